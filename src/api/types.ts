@@ -1,0 +1,53 @@
+// What every server call resolves to, and how a request is described.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type Body = Record<string, unknown> | string
+
+export interface RequestSpec {
+  url: string
+  params?: Body
+  msg?: string
+  errMsg?: string
+  retry?: number
+  /** Fallback data handed out as a success when the real data cannot be had. */
+  error?: unknown
+  filePath?: string
+}
+
+export interface ApiResult<T = any> {
+  success: boolean
+  message?: string
+  data?: T
+  count?: number
+  params?: unknown
+}
+
+/** Raw reply body of reads, writes and sign-in. */
+export interface ServerReply {
+  State?: unknown
+  MSG?: unknown
+  Count?: unknown
+  Error_Code?: unknown
+}
+
+/** Raw reply body of uploads. */
+export interface UploadReply {
+  Result?: unknown
+  Message?: unknown
+}
+
+export interface LoginCredentials {
+  type: 1 | 2 | 3
+  account: string
+  password?: string
+  code?: string
+  token?: string
+}
+
+export interface Transport {
+  setToken(token: string): void
+  loadData<T = any>(spec: RequestSpec): Promise<ApiResult<T>>
+  action<T = any>(spec: RequestSpec): Promise<ApiResult<T>>
+  upload<T = any>(spec: RequestSpec): Promise<ApiResult<T>>
+  login(credentials: LoginCredentials): Promise<ApiResult<string>>
+}

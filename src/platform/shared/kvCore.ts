@@ -1,0 +1,63 @@
+import type { KeyValueStore, Unsubscribe } from '../types'
+
+/** Where a key-value store persists its writes; the map in memory is the truth. */
+export interface KvBackend {
+  write(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+// Values are JSON: copying through JSON also unwraps reactive proxies.
+const copy = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown
+
+// The synchronous map every implementation shares: reads from memory, writes persisted
+// one after another in call order, failures reported rather than swallowed.
+export function createKvStore(initial: Map<string, unknown>, backend: KvBackend): KeyValueStore {
+  const map = initial
+  const listeners = new Set<(key: string, error: unknown) => void>()
+  let chain: Promise<void> = Promise.resolve()
+
+  function enqueue(key: string, job: () => Promise<void>): Promise<void> {
+    const done = chain.then(job)
+    chain = done.catch((error) => {
+      for (const listener of listeners) listener(key, error)
+    })
+    return done
+  }
+
+  function read<T>(key: string, guard?: (value: unknown) => value is T): T | undefined {
+    if (!map.has(key)) return undefined
+    const value = map.get(key)
+    if (guard && !guard(value)) {
+      map.delete(key)
+      void enqueue(key, () => backend.remove(key)).catch(() => undefined)
+      return undefined
+    }
+    return copy(value) as T
+  }
+
+  const setNow = (key: string, value: unknown) => {
+    if (value === undefined) return removeNow(key)
+    const stored = copy(value)
+    map.set(key, stored)
+    return enqueue(key, () => backend.write(key, stored))
+  }
+  const removeNow = (key: string) => {
+    map.delete(key)
+    return enqueue(key, () => backend.remove(key))
+  }
+
+  return {
+    get: read,
+    set: (key, value) => void setNow(key, value).catch(() => undefined),
+    remove: (key) => void removeNow(key).catch(() => undefined),
+    keys: () => [...map.keys()],
+    getAsync: async (key, guard) => read(key, guard),
+    setAsync: (key, value) => setNow(key, value),
+    removeAsync: (key) => removeNow(key),
+    flush: () => chain,
+    onWriteError(listener): Unsubscribe {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}

@@ -1,0 +1,256 @@
+// The phone facilities the app relies on. Everything above this layer talks to these
+// contracts only; web/ implements them in a browser, memory/ in tests.
+
+export type Unsubscribe = () => void
+
+/** Device key-value store: a synchronous map in memory, persisted in write order. */
+export interface KeyValueStore {
+  /** The stored value, or undefined. A value the guard refuses is dropped from the store. */
+  get<T = unknown>(key: string, guard?: (value: unknown) => value is T): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+  getAsync<T = unknown>(key: string, guard?: (value: unknown) => value is T): Promise<T | undefined>
+  /** Resolves once the value is persisted; rejects when persisting failed (quota). */
+  setAsync(key: string, value: unknown): Promise<void>
+  removeAsync(key: string): Promise<void>
+  /** Resolves when every write so far has been persisted (or failed and been reported). */
+  flush(): Promise<void>
+  /** A failed background write (the synchronous variants) is reported here. */
+  onWriteError(listener: (key: string, error: unknown) => void): Unsubscribe
+}
+
+export type LogFn = (...parts: unknown[]) => void
+
+export interface Lifecycle {
+  onLaunch(listener: () => void): Unsubscribe
+  onShow(listener: () => void): Unsubscribe
+  onHide(listener: () => void): Unsubscribe
+  /** The text the app was opened with from outside (a shared link), if any. */
+  launchArgs(): string | undefined
+}
+
+export interface Network {
+  /** "wifi", "4g", "unknown"... or "none" when offline. */
+  getType(): Promise<string>
+  onChange(listener: (connected: boolean) => void): Unsubscribe
+}
+
+export interface SystemInfo {
+  brand: string
+  model: string
+  versionName: string
+  versionCode: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface HttpRequest {
+  url: string
+  headers: Record<string, string>
+  /** Already serialised: a JSON text, or a bare text. */
+  body: string
+  contentType: string
+  signal?: AbortSignal
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** A local file the user picked or the app produced (a blob URL in a browser). */
+export interface FileHandle {
+  path: string
+  name: string
+  type: string
+  size: number
+}
+
+export interface HttpUpload {
+  url: string
+  headers: Record<string, string>
+  /** A FileHandle's path. */
+  filePath: string
+  field: string
+  signal?: AbortSignal
+}
+
+/** Rejects with an error when no reply came (network failure, abort). */
+export interface Http {
+  post(request: HttpRequest): Promise<HttpResponse>
+  upload(request: HttpUpload): Promise<HttpResponse>
+}
+
+export type ToastType = 'info' | 'error'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  items: string[]
+  title?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(text: string, type: ToastType): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves true for confirm, false for cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves the tapped index, or undefined when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | undefined>
+}
+
+export interface Clipboard {
+  getText(): Promise<string | undefined>
+  /** quiet: no "copied" notice from the platform. */
+  setText(text: string, quiet?: boolean): Promise<void>
+}
+
+/** Named events between a screen and the screen it opened. */
+export interface EventChannel {
+  emit(event: string, payload?: unknown): void
+  on(event: string, listener: (payload: any) => void): Unsubscribe
+  once(event: string, listener: (payload: any) => void): Unsubscribe
+}
+
+export interface OpenOptions {
+  /** Listeners for events the opened screen sends back to its opener. */
+  events?: Record<string, (payload: any) => void>
+}
+
+export interface Navigator {
+  /** Opens a screen on top; url is a route with its query ("/pages/public/detail?uid=3"). */
+  navigateTo(url: string, options?: OpenOptions): Promise<EventChannel>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+}
+
+export interface AppEvents {
+  emit(event: string, payload?: unknown): void
+  on(event: string, listener: (payload: any) => void): Unsubscribe
+  once(event: string, listener: (payload: any) => void): Unsubscribe
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+export interface ChosenLocation extends Position {
+  name: string
+  address: string
+}
+
+export interface Location {
+  /** Rejects when refused or unavailable. */
+  getPosition(): Promise<Position>
+  /** Resolves undefined when the user cancels. */
+  chooseLocation(near?: Position): Promise<ChosenLocation | undefined>
+}
+
+export interface Scanner {
+  /** Resolves the scanned text; rejects when the scan could not be completed. */
+  scan(): Promise<string>
+}
+
+export interface QrImage {
+  /** An image address (data URL) of the text's QR code. */
+  toImage(text: string, size: number): Promise<string>
+}
+
+export type ShareTarget = 'wechat-session' | 'wechat-timeline' | 'system'
+
+export interface ShareContent {
+  title: string
+  text?: string
+  url: string
+  image?: string
+}
+
+export interface Share {
+  /** Which targets this device can hand a share to. */
+  available(): ShareTarget[]
+  share(target: ShareTarget, content: ShareContent): Promise<void>
+}
+
+export interface MapLauncher {
+  open(place: Position & { name?: string; address?: string }): void
+}
+
+export interface Dialer {
+  call(phoneNumber: string): void
+}
+
+export interface ImagePicker {
+  /** Resolves the chosen files; an empty list when cancelled. */
+  pick(options: { count: number; camera?: boolean; maxSize?: number }): Promise<FileHandle[]>
+}
+
+export interface ImagePreview {
+  show(urls: string[], start?: number): void
+}
+
+export interface ImageCropper {
+  /** Opens the cropper screen; it reports the cropped file on the app-wide event. */
+  open(options: { event: string; width: number; height: number }): Promise<void>
+}
+
+export interface ImageCache {
+  /** Bytes the cached pictures take on the device. */
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
+export interface Browser {
+  /** Opens an http(s) address outside the app; false when the address was refused. */
+  open(url: string): boolean
+}
+
+export interface FileStore {
+  /** Stores a produced file (an image capture) and returns its handle. */
+  save(data: Blob, name: string): Promise<FileHandle>
+  read(handle: FileHandle): Promise<Blob | undefined>
+}
+
+export interface ScreenCapture {
+  /** Captures a screen area (an element handle of the view) as an image file. */
+  capture(target: unknown): Promise<FileHandle>
+}
+
+export interface Platform {
+  kv: KeyValueStore
+  log: LogFn
+  lifecycle: Lifecycle
+  network: Network
+  system: SystemInfo
+  http: Http
+  feedback: Feedback
+  clipboard: Clipboard
+  nav: Navigator
+  events: AppEvents
+  location: Location
+  scanner: Scanner
+  qr: QrImage
+  share: Share
+  map: MapLauncher
+  dialer: Dialer
+  imagePicker: ImagePicker
+  imagePreview: ImagePreview
+  cropper: ImageCropper
+  imageCache: ImageCache
+  browser: Browser
+  files: FileStore
+  capture: ScreenCapture
+  /** The page's own origin: the default server base URL. */
+  origin: string
+}

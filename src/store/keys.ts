@@ -1,0 +1,11 @@
+// Every device key-value store key the app uses.
+export const KEY_ACCOUNT = 'account'
+export const KEY_TOKEN = 'token'
+export const KEY_SEARCH_HISTORY = 'search_history'
+// The key's spelling is what earlier installs wrote.
+export const KEY_BROWSE_HISTORY = 'brower_history'
+export const KEY_HISTORY_PREFIX = 'history-'
+export const KEY_MESSAGE_COUNT = 'messageCount'
+export const KEY_MESSAGE_PREFIX = 'message'
+/** Keys stored encrypted at rest. */
+export const SECRET_KEYS = [KEY_TOKEN]
