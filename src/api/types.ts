@@ -20,6 +20,8 @@ export interface ApiResult<T = any> {
   data?: T
   count?: number
   params?: unknown
+  /** Set when no reply came from the server (time-out, network failure, non-2xx status). */
+  offline?: boolean
 }
 
 /** Raw reply body of reads, writes and sign-in. */

@@ -1,6 +1,8 @@
 // The phone facilities the app relies on. Everything above this layer talks to these
 // contracts only; web/ implements them in a browser, memory/ in tests.
 
+import type { PageStack } from './shared/pageStack'
+
 export type Unsubscribe = () => void
 
 /** Device key-value store: a synchronous map in memory, persisted in write order. */
@@ -154,8 +156,11 @@ export interface ChosenLocation extends Position {
 export interface Location {
   /** Rejects when refused or unavailable. */
   getPosition(): Promise<Position>
+}
+
+export interface LocationChooser {
   /** Resolves undefined when the user cancels. */
-  chooseLocation(near?: Position): Promise<ChosenLocation | undefined>
+  choose(near?: Position): Promise<ChosenLocation | undefined>
 }
 
 export interface Scanner {
@@ -237,20 +242,24 @@ export interface Platform {
   feedback: Feedback
   clipboard: Clipboard
   nav: Navigator
+  /** The screens alive now; the host draws them and screens attach their hooks. */
+  stack: PageStack
   events: AppEvents
   location: Location
-  scanner: Scanner
-  qr: QrImage
   share: Share
   map: MapLauncher
   dialer: Dialer
-  imagePicker: ImagePicker
   imagePreview: ImagePreview
-  cropper: ImageCropper
   imageCache: ImageCache
   browser: Browser
-  files: FileStore
-  capture: ScreenCapture
+  // Facilities whose screens are not built yet; they become required as those screens land.
+  locationChooser?: LocationChooser
+  scanner?: Scanner
+  qr?: QrImage
+  imagePicker?: ImagePicker
+  cropper?: ImageCropper
+  files?: FileStore
+  capture?: ScreenCapture
   /** The page's own origin: the default server base URL. */
   origin: string
 }

@@ -1,0 +1,47 @@
+import type { RequestCatalogue } from '../api/catalogue'
+import type { Transport } from '../api/types'
+import type { createFeedback } from '../controls/feedback'
+import type { getQRText, setQRText } from '../controls/qrText'
+import type { Platform } from '../platform/types'
+import type { PageEntry, PageHooks } from '../platform/shared/pageStack'
+import type { Store } from '../store'
+import type { Settings } from './settings'
+
+/** The facade every screen reaches the server and shows feedback through. */
+export interface Api extends Transport {
+  showToast: ReturnType<typeof createFeedback>['showToast']
+  checkResult: ReturnType<typeof createFeedback>['checkResult']
+  setQRText: typeof setQRText
+  getQRText: typeof getQRText
+}
+
+export interface AppContext {
+  store: Store
+  api: Api
+  catalogue: RequestCatalogue
+  platform: Platform
+  settings: Settings
+}
+
+/** A screen's own handle on the host: its query, title bar, pull-down and opener. */
+export interface ScreenHandle {
+  route: string
+  query: Record<string, string>
+  /** Where fixed bottom bars go (tab bar, action bars), outside the scrolling body. */
+  footerId: string
+  setTitle(title: string): void
+  setButtonText(index: number, text: string): void
+  setSearchText(text: string): void
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  toast(text: string, type: 'info' | 'error'): void
+  showLoading(title: string): void
+  hideLoading(): void
+  opener: PageEntry['opener']
+  /** Registers the screen's page hooks; onLoad and onShow are replayed if already due. */
+  hooks(hooks: PageHooks): void
+}
+
+export interface ScreenContext extends AppContext {
+  page: ScreenHandle
+}

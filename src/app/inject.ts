@@ -1,0 +1,18 @@
+import { inject, type InjectionKey } from 'vue'
+import type { AppContext, ScreenContext } from './context'
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
+
+export function useApp(): AppContext {
+  const app = inject(APP_KEY)
+  if (!app) throw new Error('useApp outside the app')
+  return app
+}
+
+/** The screen's context: the shared objects plus its own handle on the host. */
+export function useScreen(): ScreenContext {
+  const screen = inject(SCREEN_KEY)
+  if (!screen) throw new Error('useScreen outside a screen')
+  return screen
+}

@@ -1,0 +1,18 @@
+import type { Component } from 'vue'
+
+// The view of every route, loaded when the screen is first opened.
+type Loader = () => Promise<{ default: Component } | Component>
+
+const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+
+const EMPTY: Loader = () => import('../pages/EmptyScreen.vue')
+
+export function screenLoader(route: string): Loader {
+  // "/pages/home/home" -> "../pages/home/home.vue"
+  const file = '..' + route + '.vue'
+  return views[file] ?? EMPTY
+}
+
+export function hasView(route: string): boolean {
+  return '..' + route + '.vue' in views
+}

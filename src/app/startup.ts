@@ -1,0 +1,132 @@
+import { watch } from 'vue'
+import { catalogue } from '../api/catalogue'
+import { createTransport } from '../api/transport'
+import { createFeedback } from '../controls/feedback'
+import { getQRText, setQRText } from '../controls/qrText'
+import type { Platform } from '../platform/types'
+import { createAppStore, INIT } from '../store'
+import { KEY_ACCOUNT, KEY_TOKEN } from '../store/keys'
+import type { Api, AppContext } from './context'
+import { hostOf, type Settings } from './settings'
+
+/** The three objects every screen works with, made once for the whole process. */
+export function createAppContext(platform: Platform, settings: Settings): AppContext {
+  const store = createAppStore({ kv: platform.kv, log: platform.log, system: platform.system, catalogue })
+  const transport = createTransport({
+    http: platform.http,
+    baseUrl: () => settings.url,
+    log: platform.log,
+    session: {
+      login: (account, token) => store.commit('login', { account, token }),
+      logout: (reason) => store.commit('logout', reason),
+      init: () => void store.dispatch(INIT),
+    },
+  })
+  store.env.api = transport
+  const { showToast, checkResult } = createFeedback()
+  const api: Api = {
+    setToken: transport.setToken,
+    loadData: transport.loadData,
+    action: transport.action,
+    upload: transport.upload,
+    login: transport.login,
+    showToast,
+    checkResult,
+    setQRText,
+    getQRText,
+  }
+  return { store, api, catalogue, platform, settings }
+}
+
+const DETAIL = '/pages/public/detail?uid='
+
+/** Launch, foreground and background handling of the app object. */
+export function attachLifecycle(app: AppContext): void {
+  const { platform, store, api, settings } = app
+  const { log, kv } = platform
+  // The commodity either link check opened last, for the life of the process.
+  let lastSharedId = ''
+
+  async function startupSignIn() {
+    const account = kv.get(KEY_ACCOUNT, isText)
+    const token = kv.get(KEY_TOKEN, isText)
+    if (!account || !token) return
+    const result = await api.login({ type: 3, account, token })
+    if (result.success) return
+    if (!result.offline) {
+      kv.remove(KEY_ACCOUNT)
+      kv.remove(KEY_TOKEN)
+      return
+    }
+    // No answer from the server: keep the session and try once more when the network is back.
+    const stop = watch(
+      () => store.state.hasNetwork,
+      (connected) => {
+        if (!connected) return
+        stop()
+        if (store.state.hasLogin) return
+        void api.login({ type: 3, account, token }).then((again) => {
+          if (!again.success && !again.offline) {
+            kv.remove(KEY_ACCOUNT)
+            kv.remove(KEY_TOKEN)
+          }
+        })
+      },
+    )
+  }
+
+  platform.lifecycle.onLaunch(() => {
+    log('App Launch')
+    platform.network.getType().then(
+      (type) => store.commit('networkChange', type !== 'none'),
+      () => undefined,
+    )
+    platform.network.onChange((connected) => store.commit('networkChange', connected))
+    store.commit('checkTabbar')
+    void startupSignIn()
+  })
+
+  platform.lifecycle.onShow(() => {
+    log('App Show')
+    let openedFromArgs = false
+    setTimeout(() => {
+      const args = platform.lifecycle.launchArgs()
+      if (!args || !args.includes('share?id=')) return
+      const id = args.slice(args.indexOf('id=') + 3)
+      if (id === lastSharedId) return
+      openedFromArgs = true
+      lastSharedId = id
+      void platform.nav.navigateTo(DETAIL + id)
+    }, 10)
+    setTimeout(() => {
+      if (openedFromArgs) return
+      void checkClipboard()
+    }, 1000)
+  })
+
+  async function checkClipboard() {
+    let text: string | undefined
+    try {
+      text = await platform.clipboard.getText()
+    } catch {
+      return
+    }
+    if (typeof text !== 'string') return
+    const host = hostOf(settings.url)
+    if (!host) return
+    const marker = host + '/'
+    const at = text.indexOf(marker)
+    if (at < 0) return
+    const rest = text.slice(at + marker.length)
+    if (!rest.startsWith('home/share?id=')) return
+    const id = rest.slice(rest.indexOf('id=') + 3)
+    if (id === lastSharedId) return
+    lastSharedId = id
+    void platform.nav.navigateTo(DETAIL + id)
+    await platform.clipboard.setText('', true).catch(() => undefined)
+  }
+
+  platform.lifecycle.onHide(() => log('App Hide'))
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string'

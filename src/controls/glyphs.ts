@@ -1,0 +1,32 @@
+// The icon-font names the screens use, drawn with the control kit's own icons.
+const GLYPHS: Record<string, string> = {
+  setting: 'setting-o',
+  scan: 'scan',
+  gallery: 'photo-o',
+  'icon-payment': 'paid',
+  search: 'search',
+  location: 'location-o',
+  phone: 'phone-o',
+  service: 'service-o',
+  shop: 'shop-o',
+  star: 'star-o',
+  'star-fill': 'star',
+  share: 'share-o',
+  cart: 'cart-o',
+  delete: 'delete-o',
+  // Tab bar pictures.
+  '/static/tabbar/home.png': 'wap-home-o',
+  '/static/tabbar/home-select.png': 'wap-home',
+  '/static/tabbar/category.png': 'apps-o',
+  '/static/tabbar/category-select.png': 'apps-o',
+  '/static/tabbar/message.png': 'chat-o',
+  '/static/tabbar/message-select.png': 'chat',
+  '/static/tabbar/cart.png': 'shopping-cart-o',
+  '/static/tabbar/cart-select.png': 'shopping-cart',
+  '/static/tabbar/user.png': 'user-o',
+  '/static/tabbar/user-select.png': 'user',
+}
+
+export function glyph(name: string): string {
+  return GLYPHS[name] ?? 'question-o'
+}

@@ -1,0 +1,9 @@
+import type { ScreenContext } from '../../app/context'
+
+export function userScreen(ctx: ScreenContext) {
+  return {
+    onNavigationBarButtonTap() {
+      void ctx.platform.nav.navigateTo('/pages/set/set')
+    },
+  }
+}

@@ -1,0 +1,175 @@
+import { appEvents, createPageStack } from '../shared/pageStack'
+import type { Http, HttpResponse, Platform, Position, ShareTarget, ToastType } from '../types'
+import { createMemoryKv, type MemoryKv } from './kv'
+
+// A deterministic platform for tests: it records what the app showed and did.
+
+export interface MemoryRecord {
+  toasts: { text: string; type: ToastType }[]
+  loading: string[]
+  /** The loading indicator's title while it is up. */
+  loadingTitle: string | undefined
+  logs: string[]
+  opened: string[]
+  browsed: string[]
+  dialed: string[]
+  maps: Position[]
+  previews: string[][]
+  shares: { target: ShareTarget; url: string }[]
+  modals: string[]
+}
+
+export interface MemoryPlatform extends Platform {
+  kv: MemoryKv
+  record: MemoryRecord
+  /** Drives the lifecycle as the phone would. */
+  fire: { launch(): void; show(): void; hide(): void; network(connected: boolean): void }
+  setLaunchArgs(text: string | undefined): void
+  setNetworkType(type: string | Error): void
+  /** Answers for the next modals (true confirm) and action sheets (index or undefined). */
+  answers: { modal: boolean[]; actionSheet: (number | undefined)[] }
+  clipboardText: string | undefined
+  position: Position | Error
+}
+
+export function createMemoryPlatform(options: {
+  http?: Http
+  kv?: Record<string, unknown>
+  brand?: string
+  isTab?: (route: string) => boolean
+  isRegistered?: (route: string) => boolean
+  entry?: string
+  origin?: string
+} = {}): MemoryPlatform {
+  const record: MemoryRecord = {
+    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [],
+  }
+  const bus = appEvents()
+  let launchArgs: string | undefined
+  let networkType: string | Error = 'wifi'
+  const stack = createPageStack({
+    isTab: options.isTab ?? ((route) => route === (options.entry ?? '/pages/home/home')),
+    isRegistered: options.isRegistered ?? (() => true),
+    entry: options.entry ?? '/pages/home/home',
+  })
+  const navigateTo = stack.nav.navigateTo
+  stack.nav.navigateTo = (url, open) => {
+    record.opened.push(url)
+    return navigateTo(url, open)
+  }
+  const refuse: Http = {
+    post: () => Promise.reject(new Error('no network in this test')),
+    upload: () => Promise.reject(new Error('no network in this test')),
+  }
+  const platform: MemoryPlatform = {
+    kv: createMemoryKv(options.kv),
+    log: (...parts) => record.logs.push(parts.map(String).join(' ')),
+    lifecycle: {
+      onLaunch: (l) => bus.on('launch', l),
+      onShow: (l) => bus.on('show', l),
+      onHide: (l) => bus.on('hide', l),
+      launchArgs: () => launchArgs,
+    },
+    network: {
+      getType: async () => {
+        if (networkType instanceof Error) throw networkType
+        return networkType
+      },
+      onChange: (l) => bus.on('network', l),
+    },
+    system: { brand: options.brand ?? '', model: '', versionName: '1.1.2', versionCode: 13, windowWidth: 390, windowHeight: 844 },
+    http: options.http ?? refuse,
+    feedback: {
+      toast: (text, type) => record.toasts.push({ text, type }),
+      showLoading: (title) => {
+        record.loading.push(title)
+        record.loadingTitle = title
+      },
+      hideLoading: () => {
+        record.loadingTitle = undefined
+      },
+      modal: async (o) => {
+        record.modals.push(o.content)
+        return platform.answers.modal.shift() ?? true
+      },
+      actionSheet: async () => platform.answers.actionSheet.shift(),
+    },
+    clipboard: {
+      getText: async () => platform.clipboardText,
+      setText: async (text) => {
+        platform.clipboardText = text
+      },
+    },
+    nav: stack.nav,
+    stack,
+    events: appEvents(),
+    location: {
+      getPosition: async () => {
+        if (platform.position instanceof Error) throw platform.position
+        return platform.position
+      },
+    },
+    share: {
+      available: () => ['system'],
+      share: async (target, content) => {
+        record.shares.push({ target, url: content.url })
+      },
+    },
+    map: { open: (place) => record.maps.push(place) },
+    dialer: { call: (phone) => record.dialed.push(phone) },
+    imagePreview: { show: (urls) => record.previews.push(urls) },
+    imageCache: { size: async () => 0, clear: async () => undefined },
+    browser: {
+      open: (url) => {
+        if (!/^https?:\/\//i.test(url)) return false
+        record.browsed.push(url)
+        return true
+      },
+    },
+    origin: options.origin ?? 'http://127.0.0.1:8080',
+    record,
+    fire: {
+      launch: () => bus.emit('launch'),
+      show: () => bus.emit('show'),
+      hide: () => bus.emit('hide'),
+      network: (connected) => bus.emit('network', connected),
+    },
+    setLaunchArgs: (text) => {
+      launchArgs = text
+    },
+    setNetworkType: (type) => {
+      networkType = type
+    },
+    answers: { modal: [], actionSheet: [] },
+    clipboardText: undefined,
+    position: { longitude: 116.39, latitude: 39.9 },
+  }
+  return platform
+}
+
+/** An Http that answers from a table of path -> reply (a body, a status, or a failure). */
+export function scriptedHttp(
+  table: Record<string, unknown | ((body: string) => unknown)>,
+): Http & { sent: { url: string; headers: Record<string, string>; body: string }[] } {
+  const sent: { url: string; headers: Record<string, string>; body: string }[] = []
+  const answer = (url: string, body: string): HttpResponse => {
+    const path = new URL(url, 'http://x').pathname
+    const entry = table[path]
+    const value = typeof entry === 'function' ? (entry as (b: string) => unknown)(body) : entry
+    if (value === undefined) return { status: 404, text: 'not found' }
+    if (value instanceof Error) throw value
+    if (typeof value === 'object' && value !== null && 'status' in value && 'text' in value) return value as HttpResponse
+    return { status: 200, text: JSON.stringify(value) }
+  }
+  return {
+    sent,
+    async post(request) {
+      sent.push({ url: request.url, headers: { ...request.headers }, body: request.body })
+      return answer(request.url, request.body)
+    },
+    async upload(request) {
+      sent.push({ url: request.url, headers: { ...request.headers }, body: request.filePath })
+      return answer(request.url, request.filePath)
+    },
+  }
+}

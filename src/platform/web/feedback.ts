@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ActionSheetOptions, Feedback } from '../types'
+
+// A loading indicator and a toast can be up together.
+allowMultipleToast()
+
+/** The action sheet is drawn by the host's overlay component from this state. */
+export const actionSheetState = reactive({
+  show: false,
+  title: '' as string | undefined,
+  items: [] as string[],
+  cancelText: '取消',
+  resolve: undefined as undefined | ((index: number | undefined) => void),
+})
+
+export function webFeedback(): Feedback {
+  let loading: ToastWrapperInstance | undefined
+  let toast: ToastWrapperInstance | undefined
+  return {
+    toast(text, type) {
+      toast?.close()
+      toast = showToast({
+        message: text,
+        position: 'bottom',
+        type: 'text',
+        className: type === 'error' ? 'lumak-toast lumak-toast--error' : 'lumak-toast',
+        duration: 2000,
+      })
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    async modal(options) {
+      const base = {
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+      }
+      try {
+        if (options.showCancel === false) await showDialog(base)
+        else await showConfirmDialog(base)
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet(options: ActionSheetOptions) {
+      actionSheetState.resolve?.(undefined)
+      return new Promise((resolve) => {
+        Object.assign(actionSheetState, {
+          show: true,
+          title: options.title,
+          items: options.items,
+          cancelText: options.cancelText ?? '取消',
+          resolve,
+        })
+      })
+    },
+  }
+}

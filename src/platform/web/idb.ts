@@ -1,0 +1,56 @@
+// Minimal promise wrappers over IndexedDB.
+
+export function openDb(name: string, stores: string[]): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1)
+    request.onupgradeneeded = () => {
+      for (const store of stores) {
+        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store)
+      }
+    }
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+    tx.onerror = () => reject(tx.error)
+  })
+}
+
+export async function put(db: IDBDatabase, store: string, key: string, value: unknown): Promise<void> {
+  const tx = db.transaction(store, 'readwrite')
+  tx.objectStore(store).put(value, key)
+  return done(tx)
+}
+
+export async function del(db: IDBDatabase, store: string, key: string): Promise<void> {
+  const tx = db.transaction(store, 'readwrite')
+  tx.objectStore(store).delete(key)
+  return done(tx)
+}
+
+export function getOne<T>(db: IDBDatabase, store: string, key: string): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(store, 'readonly').objectStore(store).get(key)
+    request.onsuccess = () => resolve(request.result as T | undefined)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+export function getAll(db: IDBDatabase, store: string): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const result = new Map<string, unknown>()
+    const request = db.transaction(store, 'readonly').objectStore(store).openCursor()
+    request.onsuccess = () => {
+      const cursor = request.result
+      if (!cursor) return resolve(result)
+      result.set(String(cursor.key), cursor.value)
+      cursor.continue()
+    }
+    request.onerror = () => reject(request.error)
+  })
+}

@@ -1,0 +1,66 @@
+import { createPageStack, appEvents } from '../shared/pageStack'
+import type { Platform } from '../types'
+import { webLifecycle, webNetwork, webSystemInfo } from './device'
+import { webFeedback } from './feedback'
+import { webHttp } from './http'
+import { openWebKv } from './kv'
+import { bindHistory } from './history'
+import { webBrowser, webClipboard, webDialer, webImageCache, webImagePreview, webLocation, webMap, webShare } from './misc'
+
+export interface WebPlatform extends Platform {
+  /** Reports the launch and the first foreground; called once the first screen is up. */
+  launch(): void
+}
+
+export async function createWebPlatform(options: {
+  secretKeys: string[]
+  isTab(route: string): boolean
+  isRegistered(route: string): boolean
+  entry: string
+}): Promise<WebPlatform> {
+  const log = (...parts: unknown[]) => console.log(...parts)
+  const kv = await openWebKv({ secretKeys: options.secretKeys, onDrop: (key) => log('kv: dropped unreadable value', key) })
+  kv.onWriteError((key, error) => console.error('kv: write failed', key, error))
+  const lifecycle = webLifecycle()
+  const stack = createPageStack({ ...options, log })
+  bindHistory(stack)
+  return {
+    kv,
+    log,
+    lifecycle,
+    launch: lifecycle.launch,
+    network: webNetwork(),
+    system: webSystemInfo(),
+    http: webHttp(),
+    feedback: webFeedback(),
+    clipboard: webClipboard(),
+    nav: stack.nav,
+    stack,
+    events: appEvents(),
+    location: webLocation(),
+    share: webShare(),
+    map: webMap(),
+    dialer: webDialer(),
+    imagePreview: webImagePreview(),
+    imageCache: webImageCache(),
+    browser: webBrowser(),
+    origin: window.location.origin,
+  }
+}
+
+/** The deployment's config.json beside the app; undefined when missing or unreadable. */
+export async function loadDeploymentConfig(): Promise<unknown> {
+  try {
+    const response = await fetch('/config.json', { cache: 'no-cache' })
+    return response.ok ? await response.json() : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('service worker:', error))
+  })
+}

@@ -1,0 +1,130 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { Browser, Clipboard, Dialer, ImageCache, ImagePreview, Location, MapLauncher, Share, ShareTarget } from '../types'
+
+export const IMAGE_CACHE = 'lumak-images'
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function webClipboard(): Clipboard {
+  // Fallback for pages without the async clipboard (plain http on a phone).
+  let local: string | undefined
+  return {
+    async getText() {
+      try {
+        return await navigator.clipboard.readText()
+      } catch {
+        return local
+      }
+    },
+    async setText(text) {
+      local = text
+      try {
+        await navigator.clipboard.writeText(text)
+      } catch {
+        const area = document.createElement('textarea')
+        area.value = text
+        area.setAttribute('readonly', '')
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.appendChild(area)
+        area.select()
+        try {
+          document.execCommand('copy')
+        } finally {
+          area.remove()
+        }
+      }
+    },
+  }
+}
+
+export function webBrowser(): Browser {
+  return {
+    open(url) {
+      if (!isWebAddress(url)) return false
+      window.open(url, '_blank', 'noopener,noreferrer')
+      return true
+    },
+  }
+}
+
+export function webDialer(): Dialer {
+  return {
+    call(phone) {
+      const digits = phone.replace(/[^\d+]/g, '')
+      if (digits) window.location.href = 'tel:' + digits
+    },
+  }
+}
+
+export function webMap(): MapLauncher {
+  return {
+    open(place) {
+      const label = place.name ? `(${encodeURIComponent(place.name)})` : ''
+      window.location.href = `geo:${place.latitude},${place.longitude}?q=${place.latitude},${place.longitude}${label}`
+    },
+  }
+}
+
+export function webImagePreview(): ImagePreview {
+  return {
+    show(urls, start = 0) {
+      showImagePreview({ images: urls, startPosition: start, closeable: true })
+    },
+  }
+}
+
+export function webLocation(): Location {
+  return {
+    getPosition() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) return reject(new Error('no position service'))
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+          (error) => reject(error),
+          { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+        )
+      })
+    },
+  }
+}
+
+export function webImageCache(): ImageCache {
+  return {
+    async size() {
+      if (!('caches' in window)) return 0
+      const cache = await caches.open(IMAGE_CACHE)
+      let total = 0
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request)
+        if (response) total += (await response.clone().blob()).size
+      }
+      return total
+    },
+    async clear() {
+      if ('caches' in window) await caches.delete(IMAGE_CACHE)
+    },
+  }
+}
+
+export function webShare(): Share {
+  const system = typeof navigator.share === 'function'
+  return {
+    available(): ShareTarget[] {
+      // No WeChat in a browser: its entries hand over to the system sheet when there is one.
+      return system ? ['system'] : []
+    },
+    async share(_target, content) {
+      if (!system) throw new Error('no share sheet')
+      await navigator.share({ title: content.title, text: content.text, url: content.url })
+    },
+  }
+}

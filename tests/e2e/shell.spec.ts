@@ -1,0 +1,60 @@
+import { expect, HONOR_UA, tabBar, test, topScreen } from './fixtures'
+
+test.describe('app shell', () => {
+  test('home shows its title-bar search box and five tabs that switch screens', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    await expect(topScreen(page).getByPlaceholder('请输入内容')).toBeVisible()
+    const tabs = tabBar(page).locator('.van-tabbar-item')
+    await expect(tabs).toHaveText(['首页', '分类', '消息', '购物车', '我的'])
+
+    for (const [text, route] of [
+      ['分类', '/pages/category/category'],
+      ['消息', '/pages/message/message'],
+      ['购物车', '/pages/cart/cart'],
+      ['我的', '/pages/user/user'],
+      ['首页', '/pages/home/home'],
+    ]) {
+      await tabBar(page).getByText(text, { exact: true }).click()
+      await expect(topScreen(page)).toHaveAttribute('data-route', route)
+      await expect(tabBar(page).locator('.van-tabbar-item--active')).toHaveText(text)
+      await expect(page).toHaveURL(new RegExp(route + '$'))
+    }
+    await page.screenshot({ path: 'test-results/shell-home.png' })
+  })
+
+  test('a HONOR phone gets four tabs without the category tab', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ userAgent: HONOR_UA, viewport: { width: 390, height: 844 }, baseURL })
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect(tabBar(page).locator('.van-tabbar-item')).toHaveText(['首页', '消息', '购物车', '我的'])
+    await context.close()
+  })
+
+  test('a screen opened on top closes with browser back and the tab below is the same live screen', async ({ page }) => {
+    await page.goto('/')
+    await tabBar(page).getByText('我的', { exact: true }).click()
+    const user = page.locator('section.screen[data-route="/pages/user/user"]')
+    await user.evaluate((el) => el.setAttribute('data-marker', 'alive'))
+    await user.locator('.title-bar__button').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/set/set')
+    await expect(topScreen(page).locator('.title-bar__title')).toHaveText('设置')
+    await expect(page).toHaveURL(/\/pages\/set\/set$/)
+
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/user/user')
+    await expect(user).toHaveAttribute('data-marker', 'alive')
+    await expect(page).toHaveURL(/\/pages\/user\/user$/)
+  })
+
+  test('a reloaded address reopens its screen above the home tab, and back returns home', async ({ page }) => {
+    await page.goto('/pages/public/about')
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/about')
+    await expect(topScreen(page).locator('.title-bar__title')).toHaveText('关于')
+    await page.reload()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/about')
+    await topScreen(page).getByLabel('返回').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/home/home')
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  })
+})
