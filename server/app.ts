@@ -1,0 +1,181 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import { requestToken, requiresToken } from './auth'
+import type { ServerContext } from './context'
+import { openDatabase } from './db/index'
+import { findSession } from './db/sessions'
+import { fail, tokenError, uploadFail, TOKEN_ERROR } from './envelope'
+import basicsRoutes from './routes/basics'
+import messageRoutes from './routes/message'
+import shopRoutes from './routes/shop'
+import uploadRoutes from './routes/upload'
+import { seedDatabase } from './seed'
+import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR, MAX_BODY_BYTES } from './settings'
+
+export interface AppOptions {
+  /** Folder for the database file and the uploads. */
+  dataDir?: string
+  /** ':memory:' or a database file; defaults to lumak.db in the data folder. */
+  db?: ':memory:' | string
+  /** Fixes every SMS code to this value. */
+  smsCode?: string
+  /** The built app; defaults to dist/. */
+  staticDir?: string
+  logger?: boolean
+  /** Where log lines go when logging; defaults to stdout. */
+  logStream?: { write(line: string): void }
+  /** Clock in ms, for tests of expiry rules. */
+  now?: () => number
+}
+
+const BAD_BODY_CODES = new Set([
+  'FST_ERR_CTP_INVALID_JSON',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+  'FST_ERR_CTP_INVALID_TYPE',
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_PROTO_VIOLATION',
+  'LUMAK_BAD_BODY',
+])
+const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
+}
+
+function isUploadPath(path: string): boolean {
+  return path === '/batchUpload' || path.startsWith('/batchUpload/')
+}
+
+/** Sends a refusal in the envelope that the path's callers read. */
+function refuse(request: FastifyRequest, reply: FastifyReply, message: string, errorCode = 0) {
+  const path = pathOf(request.url)
+  return reply.code(200).send(isUploadPath(path) ? uploadFail(message) : fail(message, errorCode))
+}
+
+function parseJsonText(text: string): unknown {
+  if (text.trim() === '') return undefined
+  return JSON.parse(text)
+}
+
+export function buildApp(opts: AppOptions = {}): FastifyInstance {
+  const dataDir = resolve(opts.dataDir ?? DEFAULT_DATA_DIR)
+  const staticDir = resolve(opts.staticDir ?? DEFAULT_STATIC_DIR)
+  const uploadDir = join(dataDir, 'uploads')
+  mkdirSync(uploadDir, { recursive: true })
+
+  const db = openDatabase(opts.db ?? join(dataDir, 'lumak.db'))
+  seedDatabase(db, { uploadDir })
+  const ctx: ServerContext = { db, now: opts.now ?? Date.now, smsCode: opts.smsCode, uploadDir }
+
+  const app = Fastify({
+    bodyLimit: MAX_BODY_BYTES,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // The Token header is a credential: request lines carry no headers at all, and any
+          // header object logged by hand has it blanked.
+          redact: { paths: ['req.headers.token', 'headers.token', 'request.headers.token'], censor: '[hidden]' },
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string; host?: string }) => ({
+              method: req.method,
+              url: req.url,
+              host: req.host,
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // Bodies are read by us so that a bad one becomes an envelope, not a 400 page.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonText(body as string))
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { code: 'LUMAK_BAD_BODY' }), undefined)
+    }
+  })
+  // Bare text bodies (the message poll sends the account this way); JSON in them is still read.
+  const textParser = (_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+    const raw = body as string
+    if (/^\s*[[{"]/.test(raw)) {
+      try {
+        return done(null, JSON.parse(raw))
+      } catch {
+        // not JSON after all: the route sees the text
+      }
+    }
+    done(null, raw === '' ? undefined : raw)
+  }
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, textParser)
+  app.addContentTypeParser('*', { parseAs: 'string' }, textParser)
+
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url
+    if (request.is404 || !route || !requiresToken(route)) return
+    const token = requestToken(request)
+    const session = token ? findSession(db, token, ctx.now()) : undefined
+    if (!session) {
+      return reply.code(200).send(isUploadPath(route) ? uploadFail(TOKEN_ERROR) : tokenError())
+    }
+    request.account = session
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const path = pathOf(request.url)
+    const code = error.code ?? ''
+    if (!isApiPath(path)) {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+      if (status >= 500) request.log.error({ err: error }, 'request failed')
+      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : error.message)
+    }
+    if (TOO_LARGE_CODES.has(code)) return refuse(request, reply, isUploadPath(path) ? '文件过大' : '请求过大')
+    if (BAD_BODY_CODES.has(code)) return refuse(request, reply, '请求格式错误')
+    request.log.error({ err: error }, 'request failed')
+    return refuse(request, reply, '服务器错误')
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url)
+    if (isApiPath(path)) return refuse(request, reply, '接口不存在')
+    // App routes (/pages/..., /home/share?id=...) are drawn by the app itself; a path that
+    // names a file (has an extension) and was not found stays a 404, so a missing script or
+    // picture is not answered with a page.
+    const appRoute = (request.method === 'GET' || request.method === 'HEAD') && extname(path) === ''
+    if (appRoute && existsSync(join(staticDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true })
+  app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  })
+
+  app.register(basicsRoutes, { prefix: '/basicsapi', ctx })
+  app.register(shopRoutes, { prefix: '/shopapi', ctx })
+  app.register(messageRoutes, { prefix: '/message', ctx })
+  app.register(uploadRoutes, { prefix: '/batchUpload', ctx })
+
+  return app
+}

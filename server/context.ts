@@ -1,0 +1,27 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db/index'
+import type { Session } from './db/sessions'
+
+/** What every route family is given. */
+export interface ServerContext {
+  db: Db
+  now: () => number
+  /** Fixed SMS code for tests and demos; unset means a random code per send. */
+  smsCode?: string
+  uploadDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+  interface FastifyRequest {
+    /** Set by the token check on protected paths. */
+    account?: Session
+  }
+}
+
+export function signedIn(request: FastifyRequest): Session {
+  if (!request.account) throw new Error(`route ${request.url} reads the session but is not behind the token check`)
+  return request.account
+}

@@ -1,0 +1,150 @@
+import type Database from 'better-sqlite3'
+
+// Append new steps at the end; never edit a step that has shipped, a data folder may hold it.
+export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
+  {
+    id: 1,
+    name: 'accounts, shops, commodities, carts, messages',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        UserName TEXT NOT NULL DEFAULT '',
+        Head TEXT NOT NULL DEFAULT '',
+        Sex TEXT NOT NULL DEFAULT '',
+        Birthday TEXT NOT NULL DEFAULT '',
+        Signature TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        code TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+
+      CREATE TABLE shops (
+        Shop_UID INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+        Shop_Name TEXT NOT NULL,
+        Shop_Head TEXT NOT NULL DEFAULT '',
+        Phone TEXT NOT NULL DEFAULT '',
+        Money REAL NOT NULL DEFAULT 0,
+        Addr TEXT NOT NULL DEFAULT '',
+        Agent TEXT NOT NULL UNIQUE,
+        Introducer TEXT NOT NULL DEFAULT '',
+        Detailed TEXT NOT NULL DEFAULT '',
+        KEY_Number INTEGER NOT NULL DEFAULT 0,
+        open_time TEXT NOT NULL DEFAULT '09:00',
+        close_time TEXT NOT NULL DEFAULT '21:00',
+        Week TEXT NOT NULL DEFAULT '0,1,2,3,4,5,6',
+        Longitude REAL NOT NULL DEFAULT 0,
+        Latitude REAL NOT NULL DEFAULT 0,
+        State INTEGER NOT NULL DEFAULT 1,
+        Delivery_Type INTEGER NOT NULL DEFAULT 0 CHECK (Delivery_Type IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE freight_templates (
+        Freight_ID INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(Shop_UID),
+        Freight_Type INTEGER NOT NULL CHECK (Freight_Type IN (0, 1, 2, 3)),
+        Freight_Name TEXT NOT NULL,
+        Default_Quantity REAL NOT NULL DEFAULT 0,
+        Default_Price REAL NOT NULL DEFAULT 0,
+        Add_Quantity REAL NOT NULL DEFAULT 0,
+        Add_Price REAL NOT NULL DEFAULT 0
+      );
+      CREATE INDEX freight_shop ON freight_templates(shop_id);
+
+      -- A commodity is one main row (SKU_Type 1) and its specification rows (SKU_Type 2).
+      CREATE TABLE skus (
+        SKU_UID INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(Shop_UID),
+        SKU_Type INTEGER NOT NULL CHECK (SKU_Type IN (1, 2)),
+        SKU_State INTEGER NOT NULL DEFAULT 0 CHECK (SKU_State IN (-1, 0, 1, 2)),
+        SKU_Name TEXT NOT NULL,
+        Main_IMG TEXT NOT NULL DEFAULT '',
+        Carousel_IMG TEXT NOT NULL DEFAULT '',
+        Details TEXT NOT NULL DEFAULT '',
+        Sort INTEGER NOT NULL DEFAULT 0,
+        Freight_ID INTEGER NOT NULL DEFAULT 0,
+        Main_SKUID INTEGER NOT NULL DEFAULT 0,
+        Price REAL NOT NULL DEFAULT 0,
+        Stock INTEGER NOT NULL DEFAULT 0,
+        Weight REAL NOT NULL DEFAULT 0,
+        Volume REAL NOT NULL DEFAULT 0,
+        SKU_Brief TEXT NOT NULL DEFAULT '',
+        Sales INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX skus_main ON skus(Main_SKUID);
+      CREATE INDEX skus_shop ON skus(shop_id, SKU_Type);
+      CREATE INDEX skus_sort ON skus(Sort);
+
+      CREATE TABLE addresses (
+        ID INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        Name TEXT NOT NULL,
+        Phone TEXT NOT NULL,
+        Area TEXT NOT NULL,
+        ADDR TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX addresses_user ON addresses(user_id);
+
+      CREATE TABLE cart_items (
+        Shop_Cart_UID INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        SKU_UID INTEGER NOT NULL REFERENCES skus(SKU_UID),
+        Number INTEGER NOT NULL CHECK (Number > 0),
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, SKU_UID)
+      );
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        Content TEXT NOT NULL,
+        Type INTEGER NOT NULL,
+        Sender TEXT NOT NULL,
+        Recipient TEXT NOT NULL,
+        Nickname TEXT NOT NULL DEFAULT '',
+        ShopName TEXT NOT NULL DEFAULT '',
+        Portrait TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        delivered_at INTEGER
+      );
+      CREATE INDEX messages_inbox ON messages(Recipient, delivered_at, id);
+    `,
+  },
+]
+
+export function migrate(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`)
+  const applied = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as number[])
+  const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)')
+  for (const step of MIGRATIONS) {
+    if (applied.has(step.id)) continue
+    db.transaction(() => {
+      db.exec(step.sql)
+      record.run(step.id, step.name, new Date().toISOString())
+    })()
+  }
+}

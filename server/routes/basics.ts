@@ -1,0 +1,124 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { requestToken } from '../auth'
+import { bodyObject, integer, text, type Body } from '../body'
+import { signedIn, type ServerContext } from '../context'
+import { listAddresses } from '../db/addresses'
+import { listCart } from '../db/cart'
+import { createSession, deleteSession, deleteUserSessions, findSession } from '../db/sessions'
+import { addCode, consumeCode, lastCodeTime } from '../db/smsCodes'
+import { createUser, findUserByPhone, getProfile, PROFILE_FIELDS, setPasswordHash, updateProfile, type ProfileField } from '../db/users'
+import { fail, list, ok } from '../envelope'
+import { hashPassword, isMobile, isPasswordDigest, randomSmsCode, verifyPassword } from '../security'
+import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, TOKEN_TTL_MS } from '../settings'
+
+const PROFILE_LIMITS: Record<ProfileField, [label: string, max: number]> = {
+  UserName: ['昵称', 20],
+  Head: ['头像地址', 500],
+  Sex: ['性别', 10],
+  Birthday: ['生日', 20],
+  Signature: ['签名', 100],
+}
+
+const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { db } = ctx
+  const codeRules = { ttlMs: SMS_CODE_TTL_MS, maxAttempts: SMS_MAX_ATTEMPTS }
+  const useCode = (phone: string, body: Body) => consumeCode(db, phone, body.Verification_Code, ctx.now(), codeRules)
+
+  app.post('/login_user', async (request) => {
+    const body = bodyObject(request)
+    const phone = text(body, 'Phone')
+    if (!phone) return fail('请输入手机号')
+    const user = findUserByPhone(db, phone)
+    switch (integer(body, 'Verification')) {
+      case 1: {
+        const digest = text(body, 'Password') ?? ''
+        // verifyPassword does its full work even without an account, so timing tells nothing.
+        if (!verifyPassword(digest, user?.password_hash) || !user) return fail('账号或密码错误')
+        break
+      }
+      case 2:
+        if (!user) return fail('该手机号未注册')
+        if (!useCode(phone, body)) return fail('验证码错误')
+        break
+      case 3: {
+        const token = text(body, 'Token')
+        const session = token ? findSession(db, token, ctx.now()) : undefined
+        if (!token || !session || !user || session.userId !== user.id) return fail('登录已过期')
+        // The stored token is swapped for a new one, so a copied token lives only until the next start.
+        deleteSession(db, token)
+        break
+      }
+      default:
+        return fail('登录方式错误')
+    }
+    return ok(createSession(db, user.id, ctx.now(), TOKEN_TTL_MS))
+  })
+
+  app.post('/send_code', async (request) => {
+    const phone = text(bodyObject(request), 'phone')
+    if (!isMobile(phone)) return fail('手机号码有误')
+    const now = ctx.now()
+    const last = lastCodeTime(db, phone)
+    if (last !== undefined && now - last < SMS_RESEND_MS) return fail('发送过于频繁，请稍后再试')
+    const code = ctx.smsCode ?? randomSmsCode()
+    addCode(db, phone, code, now)
+    request.log.info(`SMS code for ${phone}: ${code}`)
+    return ok('验证码已发送')
+  })
+
+  app.post('/registration', async (request) => {
+    const body = bodyObject(request)
+    const phone = text(body, 'Phone')
+    if (!isMobile(phone)) return fail('手机号码有误')
+    if (findUserByPhone(db, phone)) return fail('该手机号已注册')
+    const digest = text(body, 'Password')
+    if (!isPasswordDigest(digest)) return fail('密码格式错误')
+    if (!useCode(phone, body)) return fail('验证码错误')
+    createUser(db, { phone, passwordHash: hashPassword(digest), userName: `用户${phone.slice(-4)}`, now: ctx.now() })
+    return ok('注册成功')
+  })
+
+  app.post('/set_password', async (request) => {
+    const body = bodyObject(request)
+    const phone = text(body, 'Phone')
+    if (!isMobile(phone)) return fail('手机号码有误')
+    const user = findUserByPhone(db, phone)
+    if (!user) return fail('该手机号未注册')
+    const digest = text(body, 'Password')
+    if (!isPasswordDigest(digest)) return fail('密码格式错误')
+    if (!useCode(phone, body)) return fail('验证码错误')
+    setPasswordHash(db, user.id, hashPassword(digest))
+    // Other devices must sign in with the new password; the device that asked stays signed in.
+    const token = requestToken(request)
+    const own = token ? findSession(db, token, ctx.now()) : undefined
+    deleteUserSessions(db, user.id, own?.userId === user.id ? token : undefined)
+    return ok('修改成功')
+  })
+
+  app.post('/get_user', async (request) => {
+    const profile = getProfile(db, signedIn(request).userId)
+    return profile ? ok(profile) : fail('用户不存在')
+  })
+
+  app.post('/set_user', async (request) => {
+    const body = bodyObject(request)
+    const changes: Partial<Record<ProfileField, string>> = {}
+    for (const field of PROFILE_FIELDS) {
+      const v = body[field]
+      if (v === undefined || v === null) continue
+      if (typeof v !== 'string') return fail('参数错误')
+      const [label, max] = PROFILE_LIMITS[field]
+      if (v.length > max) return fail(`${label}过长`)
+      changes[field] = v
+    }
+    const userId = signedIn(request).userId
+    updateProfile(db, userId, changes)
+    return ok(getProfile(db, userId))
+  })
+
+  app.post('/get_addr_list', async (request) => list(listAddresses(db, signedIn(request).userId)))
+
+  app.post('/get_cart_list', async (request) => list(listCart(db, signedIn(request).userId)))
+}
+
+export default basicsRoutes

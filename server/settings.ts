@@ -1,0 +1,50 @@
+// Settings of the stand-in mall server, shared with the README and the end-to-end tests.
+
+export const API_PREFIXES = ['/basicsapi', '/receptionapi', '/shopapi', '/orderapi', '/message', '/batchUpload'] as const
+
+export const DEFAULT_PORT = 8080
+export const DEFAULT_HOST = '127.0.0.1'
+export const DEFAULT_DATA_DIR = './.lumak-data'
+export const DEFAULT_STATIC_DIR = 'dist'
+
+/** Password of every seeded account that can sign in with a password. */
+export const DEMO_PASSWORD = 'demo1234'
+/** A buyer with two addresses and a cart. */
+export const DEMO_BUYER_PHONE = '13800000001'
+/** A shop owner (user Type 2) with a shop, commodities and freight templates. */
+export const DEMO_OWNER_PHONE = '13800000002'
+export const DEMO_ACCOUNTS = [
+  { role: 'buyer', phone: DEMO_BUYER_PHONE, password: DEMO_PASSWORD },
+  { role: 'shop owner', phone: DEMO_OWNER_PHONE, password: DEMO_PASSWORD },
+] as const
+
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+/** Wrong guesses after which a code is dead, so six digits cannot be walked. */
+export const SMS_MAX_ATTEMPTS = 5
+
+export const MAX_BODY_BYTES = 1024 * 1024
+export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
+
+export interface ServerSettings {
+  port: number
+  host: string
+  dataDir: string
+  staticDir: string
+  smsCode?: string
+}
+
+export function readSettings(env: Record<string, string | undefined>): ServerSettings {
+  const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  const smsCode = env.LUMAK_SMS_CODE || undefined
+  if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) throw new Error('LUMAK_SMS_CODE must be six digits')
+  return {
+    port,
+    host: env.HOST || DEFAULT_HOST,
+    dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
+    staticDir: env.STATIC_DIR || DEFAULT_STATIC_DIR,
+    smsCode,
+  }
+}
