@@ -1,0 +1,301 @@
+// The one HTTP client of the app: base URL, 5000 ms time-out, the Token header, and the
+// rules that turn every reply into one ApiResult. No operation here ever rejects.
+
+import type { Http, HttpResponse, LogFn } from '../platform/types'
+import { md5 } from './md5'
+import { isSet, isTokenError, messageText, parseServerReply, parseUploadReply, replyCount } from './reply'
+import type { ApiResult, Body, LoginCredentials, RequestSpec, Transport } from './types'
+
+export const REQUEST_TIMEOUT_MS = 5000
+export const LOGIN_PATH = '/basicsapi/login_user'
+/** Multipart field that carries the file; the server's upload routes read this name. */
+export const UPLOAD_FIELD = 'file'
+
+/** What the transport may do to the session, without knowing the state tree. */
+export interface SessionHooks {
+  login(account: string, token: string): void
+  logout(reason: string): void
+  init(): void
+}
+
+export interface TransportOptions {
+  http: Http
+  /** Read at every request, so a changed setting takes effect at once. */
+  baseUrl: () => string
+  log: LogFn
+  session: SessionHooks
+}
+
+type Exchange =
+  | { ok: true; status: number; text: string }
+  | { ok: false; status?: number; kind: 'status' | 'timeout' | 'network' | 'unsendable' }
+
+interface Target {
+  url: string
+  /** Path without query: the only part of an address that goes into the log. */
+  path: string
+  /** Whether the address belongs to the server's own origin, the only one that gets the token. */
+  ownOrigin: boolean
+}
+
+interface Encoded {
+  body: string
+  contentType: string
+  /** The body as sent, for ApiResult.params. */
+  sent: unknown
+}
+
+const ABSOLUTE = /^https?:\/\//i
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname
+  } catch {
+    return url.replace(/[?#].*$/, '')
+  }
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+function retriesOf(value: unknown): number {
+  return typeof value === 'number' && value > 0 ? Math.floor(value) : 0
+}
+
+function copy<T>(value: T): T {
+  try {
+    return structuredClone(value)
+  } catch {
+    return value
+  }
+}
+
+/** A bare text body (getMessage sends the account itself) goes out as text/plain; no params is {}. */
+function encode(params: Body | undefined): Encoded | undefined {
+  if (typeof params === 'string') return { body: params, contentType: 'text/plain', sent: params }
+  try {
+    const body = JSON.stringify(params ?? {})
+    return { body, contentType: 'application/json', sent: JSON.parse(body) }
+  } catch {
+    return undefined
+  }
+}
+
+function describe(outcome: Exchange & { ok: false }): string {
+  return outcome.status !== undefined ? 'HTTP ' + outcome.status : outcome.kind
+}
+
+export function createTransport(options: TransportOptions): Transport {
+  const { http, baseUrl, log, session } = options
+  let token = ''
+
+  function setToken(next: string): void {
+    token = typeof next === 'string' ? next : ''
+  }
+
+  // Redact the token from every line: upload replies are logged as they come.
+  function note(...parts: unknown[]): void {
+    const secret = token
+    log(...parts.map((part) => (secret !== '' && typeof part === 'string' ? part.split(secret).join('***') : part)))
+  }
+
+  function target(url: string): Target {
+    const base = baseUrl().replace(/\/+$/, '')
+    if (ABSOLUTE.test(url)) {
+      const origin = originOf(url)
+      return { url, path: pathOf(url), ownOrigin: origin !== undefined && origin === originOf(base) }
+    }
+    const path = url.startsWith('/') ? url : '/' + url
+    return { url: base + path, path: path.replace(/[?#].*$/, ''), ownOrigin: true }
+  }
+
+  // Before the first sign-in the token is empty and no Token header is sent at all.
+  function headersFor(to: Target): Record<string, string> {
+    return token !== '' && to.ownOrigin ? { Token: token } : {}
+  }
+
+  function exchange(run: (signal: AbortSignal) => Promise<HttpResponse>): Promise<Exchange> {
+    return new Promise((resolve) => {
+      const controller = new AbortController()
+      const timer = setTimeout(() => {
+        resolve({ ok: false, kind: 'timeout' })
+        controller.abort()
+      }, REQUEST_TIMEOUT_MS)
+      const settle = (outcome: Exchange) => {
+        clearTimeout(timer)
+        resolve(outcome)
+      }
+      let pending: Promise<HttpResponse>
+      try {
+        pending = Promise.resolve(run(controller.signal))
+      } catch {
+        settle({ ok: false, kind: 'network' })
+        return
+      }
+      pending.then(
+        (response) => {
+          const status = response?.status
+          if (typeof status !== 'number') settle({ ok: false, kind: 'network' })
+          else if (status >= 200 && status < 300) settle({ ok: true, status, text: String(response.text ?? '') })
+          else settle({ ok: false, status, kind: 'status' })
+        },
+        () => settle({ ok: false, kind: controller.signal.aborted ? 'timeout' : 'network' }),
+      )
+    })
+  }
+
+  function post(to: Target, encoded: Encoded | undefined): Promise<Exchange> {
+    if (!encoded) return Promise.resolve({ ok: false, kind: 'unsendable' })
+    const headers = headersFor(to)
+    return exchange((signal) =>
+      http.post({ url: to.url, headers, body: encoded.body, contentType: encoded.contentType, signal }),
+    )
+  }
+
+  function endSession(reason: string): void {
+    try {
+      session.logout(reason)
+    } catch (error) {
+      note('logout hook failed:', error instanceof Error ? error.name : typeof error)
+    }
+  }
+
+  function failed(to: Target, outcome: Exchange & { ok: false }): void {
+    note('request failed:', to.path, describe(outcome))
+  }
+
+  async function loadData<T = any>(spec: RequestSpec): Promise<ApiResult<T>> {
+    const to = target(spec.url)
+    const encoded = encode(spec.params)
+    const hasFallback = spec.error !== undefined
+    const fallback = (message: string): ApiResult<T> => ({ success: true, data: copy(spec.error) as T, message })
+
+    const retries = retriesOf(spec.retry)
+    let outcome = await post(to, encoded)
+    for (let attempt = 0; !outcome.ok && outcome.kind !== 'unsendable' && attempt < retries; attempt++) {
+      outcome = await post(to, encoded)
+    }
+    if (!outcome.ok) {
+      failed(to, outcome)
+      const message = outcome.status === 408 ? '超时' : '未知错误'
+      if (hasFallback) return { ...fallback(textOf(spec.errMsg) ?? message), offline: true }
+      return { success: false, message, offline: true }
+    }
+
+    const reply = parseServerReply(outcome.text)
+    if (isSet(reply.State) && isSet(reply.MSG)) {
+      const result: ApiResult<T> = { success: true, data: reply.MSG as T }
+      const count = replyCount(reply)
+      if (count !== undefined) result.count = count
+      return result
+    }
+    if (isSet(reply.MSG)) {
+      if (isTokenError(reply)) endSession('Data-Token错误')
+      const message = messageText(reply.MSG)
+      return hasFallback ? fallback(message) : { success: false, message }
+    }
+    return hasFallback ? fallback('未知错误') : { success: false, message: '未知错误' }
+  }
+
+  async function action<T = any>(spec: RequestSpec): Promise<ApiResult<T>> {
+    const to = target(spec.url)
+    const encoded = encode(spec.params)
+    const params = encoded?.sent
+    const outcome = await post(to, encoded)
+    if (!outcome.ok) {
+      failed(to, outcome)
+      const message = outcome.status === 408 ? '超时' : (textOf(spec.errMsg) ?? '未知错误')
+      return { success: false, message, params, offline: true }
+    }
+
+    const reply = parseServerReply(outcome.text)
+    if (isSet(reply.State)) {
+      const result: ApiResult<T> = { success: true, message: textOf(spec.msg) ?? '成功', params }
+      if (isSet(reply.MSG)) result.data = reply.MSG as T
+      return result
+    }
+    if (isSet(reply.MSG)) {
+      if (isTokenError(reply)) endSession('Action-Token错误')
+      return { success: false, message: messageText(reply.MSG), params }
+    }
+    // The entry's own failure text only stands when it also has a success text.
+    const message = textOf(spec.msg) !== undefined ? (textOf(spec.errMsg) ?? '失败') : '失败'
+    return { success: false, message, params }
+  }
+
+  async function upload<T = any>(spec: RequestSpec): Promise<ApiResult<T>> {
+    const to = target(spec.url)
+    const hasMsg = textOf(spec.msg) !== undefined
+    const filePath = spec.filePath
+    const outcome: Exchange =
+      typeof filePath === 'string' && filePath !== ''
+        ? await exchange((signal) =>
+            http.upload({ url: to.url, headers: headersFor(to), filePath, field: UPLOAD_FIELD, signal }),
+          )
+        : { ok: false, kind: 'unsendable' }
+    if (!outcome.ok) {
+      note('upload failed:', to.path, describe(outcome))
+      const message = hasMsg ? (textOf(spec.errMsg) ?? '未知错误') : '未知错误'
+      return { success: false, message, offline: outcome.kind !== 'unsendable' }
+    }
+
+    note('upload reply:', to.path, outcome.status, outcome.text)
+    const reply = parseUploadReply(outcome.text)
+    if (isSet(reply.Result) && isSet(reply.Message)) {
+      return { success: true, data: reply.Message as T, message: textOf(spec.msg) ?? '成功' }
+    }
+    return { success: false, message: hasMsg ? (textOf(spec.errMsg) ?? '失败') : '失败' }
+  }
+
+  async function login(credentials: LoginCredentials): Promise<ApiResult<string>> {
+    const { type, account, password, code, token: storedToken } = credentials
+    const body: Record<string, unknown> = { Phone: account, Verification: type }
+    // The code screen passes its (maybe empty) password field too; its digest goes out.
+    if (password !== undefined) body.Password = md5(password)
+    if (code !== undefined) body.Verification_Code = code
+    if (storedToken !== undefined) body.Token = storedToken
+
+    const to = target(LOGIN_PATH)
+    const encoded = encode(body)
+    const params = encoded?.sent
+    const outcome = await post(to, encoded)
+    if (!outcome.ok) {
+      // The body holds a password digest or a token: the path is all that is logged.
+      failed(to, outcome)
+      return { success: false, message: outcome.status === 408 ? '超时' : '未知错误', params, offline: true }
+    }
+
+    const reply = parseServerReply(outcome.text)
+    if (isSet(reply.State) && isSet(reply.MSG)) {
+      const newToken = messageText(reply.MSG)
+      // Header first: the polling, profile and cart requests started by the session carry it.
+      setToken(newToken)
+      try {
+        session.login(account, newToken)
+        session.init()
+      } catch (error) {
+        note('login hook failed:', error instanceof Error ? error.name : typeof error)
+      }
+      return { success: true, message: '登录成功' }
+    }
+    if (isSet(reply.MSG)) return { success: false, message: messageText(reply.MSG), params }
+    return { success: false, message: '登录失败', params }
+  }
+
+  return {
+    setToken,
+    loadData,
+    action,
+    upload,
+    login,
+  }
+}
