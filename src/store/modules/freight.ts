@@ -1,0 +1,62 @@
+import type { ModuleDef } from '../engine'
+import { sameId } from './ids'
+
+export interface FreightTemplate {
+  /** 0 for the built-in entry and for a template not saved yet. */
+  Freight_ID: number
+  /** 0 free, 1 by count, 2 by weight, 3 by volume. */
+  Freight_Type: number
+  Freight_Name: string
+  Default_Quantity: number
+  Default_Price: number
+  Add_Quantity: number
+  Add_Price: number
+}
+
+export interface FreightState {
+  list: FreightTemplate[]
+  loading: boolean
+  errMsg: string
+}
+
+/** Free shipping: exists only on the client, always first, never edited. */
+export const builtInFreight = (): FreightTemplate => ({
+  Freight_ID: 0,
+  Freight_Type: 0,
+  Freight_Name: '免运费',
+  Default_Quantity: 0,
+  Default_Price: 0,
+  Add_Quantity: 0,
+  Add_Price: 0,
+})
+
+export const freight: ModuleDef<FreightState> = {
+  name: 'freight',
+  state: () => ({ list: [builtInFreight()], loading: false, errMsg: '' }),
+  initState: () => ({ list: [builtInFreight()] }),
+  mutations: {
+    setFreight({ state }, template: FreightTemplate) {
+      // The search starts past the built-in entry, which shares Freight_ID 0 with unsaved ones.
+      const index = state.list.findIndex((t, i) => i > 0 && sameId(t.Freight_ID, template.Freight_ID))
+      if (index > 0) state.list.splice(index, 1, template)
+    },
+    addFreight({ state }, template: FreightTemplate) {
+      state.list.push(template)
+    },
+    clearFreightErrMsg({ state }) {
+      state.errMsg = ''
+    },
+  },
+  actions: {
+    async loadFreight({ state, env }) {
+      state.loading = true
+      try {
+        const result = await env.api.loadData<FreightTemplate[]>(env.catalogue.getFreight)
+        if (result.success) state.list = [builtInFreight(), ...(Array.isArray(result.data) ? result.data : [])]
+        else state.errMsg = result.message ?? ''
+      } finally {
+        state.loading = false
+      }
+    },
+  },
+}
