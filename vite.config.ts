@@ -16,7 +16,7 @@ function serviceWorker(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((name) => /\.(js|css)$/.test(name)).map((name) => '/' + name)
-      const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', ...files]
+      const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', '/static/font/vant-icon.woff2', ...files]
       const template = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.js', import.meta.url)), 'utf8')
       const version = createHash('sha256').update(files.join('|')).digest('hex').slice(0, 12)
       const source = template.replace('__VERSION__', version).replace('__PRECACHE__', JSON.stringify(shell))
@@ -25,9 +25,37 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The control kit inlines its icon font into its CSS; served as a file of its own it stays
+// out of the first download and is cached once. Its remote fallback is dropped.
+function iconFontFile(): Plugin {
+  const FILE = 'static/font/vant-icon.woff2'
+  let font: Buffer | undefined
+  return {
+    name: 'lumak-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      const match = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;]*;/.exec(code)
+      if (!match) return
+      font = Buffer.from(match[1], 'base64')
+      return code.replace(match[0], `src:url("/${FILE}") format("woff2");`)
+    },
+    configureServer(server) {
+      server.middlewares.use('/' + FILE, (_req, res) => {
+        res.setHeader('Content-Type', 'font/woff2')
+        res.end(font ?? '')
+      })
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: FILE, source: font })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    iconFontFile(),
     serviceWorker(),
     // Vant per component: each control pulls in only its own code and style.
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ActionSheetOptions, Feedback } from '../types'
 
 // A loading indicator and a toast can be up together.
@@ -9,6 +8,8 @@ allowMultipleToast()
 
 /** The action sheet is drawn by the host's overlay component from this state. */
 export const actionSheetState = reactive({
+  /** Set on first use, so the sheet's code loads only when needed. */
+  used: false,
   show: false,
   title: '' as string | undefined,
   items: [] as string[],
@@ -45,6 +46,8 @@ export function webFeedback(): Feedback {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
       }
+      // Loaded on first use: most sessions never see a dialog.
+      const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')])
       try {
         if (options.showCancel === false) await showDialog(base)
         else await showConfirmDialog(base)
@@ -57,6 +60,7 @@ export function webFeedback(): Feedback {
       actionSheetState.resolve?.(undefined)
       return new Promise((resolve) => {
         Object.assign(actionSheetState, {
+          used: true,
           show: true,
           title: options.title,
           items: options.items,

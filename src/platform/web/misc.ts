@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Browser, Clipboard, Dialer, ImageCache, ImagePreview, Location, MapLauncher, Share, ShareTarget } from '../types'
 
 export const IMAGE_CACHE = 'lumak-images'
@@ -77,7 +75,9 @@ export function webMap(): MapLauncher {
 export function webImagePreview(): ImagePreview {
   return {
     show(urls, start = 0) {
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      )
     },
   }
 }
