@@ -274,7 +274,7 @@ describe('action', () => {
     const { transport } = setup({ [WRITE]: json({ State: true }) })
     const spec = Object.freeze({ url: WRITE, params: Object.freeze({ uid: 3 }) })
     const result = await transport.action(spec)
-    result.params.uid = 4
+    ;(result.params as { uid: number }).uid = 4
     expect(spec.params.uid).toBe(3)
   })
 })
