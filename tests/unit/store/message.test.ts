@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ApiResult } from '../../../src/api/types'
+import type { Message } from '../../../src/store/modules/message'
+import { decodeMessage } from '../../../src/store/modules/messageRules'
+import { deferred, fail, makeStore, ok, PATH, type Harness } from './harness'
+
+const A = '13800000001'
+const B = '13900000002'
+const SHOP = '13700000003'
+
+const from = (sender: string, content: string, to = A): Message => ({
+  Content: content,
+  Type: 0,
+  Sender: sender,
+  Recipient: to,
+  Nickname: `nick ${sender}`,
+  ShopName: 'Tea House',
+  Portrait: '',
+  Date: '2024-05-01T10:00:00',
+})
+const mine = (content: string, to = SHOP, sender = A) => ({ ...from(sender, content, to), ShopName: 'Tea House' })
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+const signIn = (h: Harness, account: string) => h.store.commit('login', { account, token: 'tok' })
+const polls = (h: Harness, account?: string) =>
+  h.api.to(PATH.messageGet).filter((spec) => account === undefined || spec.params === account).length
+const stored = (h: Harness) => {
+  const count = Number(h.kv.get('messageCount') ?? 0)
+  return Array.from({ length: count }, (_, i) => decodeMessage(h.kv.get(`message${i + 1}`)))
+}
+const conversations = (h: Harness) =>
+  h.store.state.message.list.map((c: { Account: string; sub: Message[] }) => `${c.Account}:${c.sub.map((m) => m.Content).join(',')}`)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('message poll', () => {
+  it('should merge, number and store what the first reply brings', async () => {
+    const h = makeStore({ [PATH.messageGet]: [ok([from(SHOP, 'a'), from(SHOP, 'b')], 2), ok([], 0)] })
+    signIn(h, A)
+    await settle()
+    expect(h.api.to(PATH.messageGet)[0].params).toBe(A)
+    expect(conversations(h)).toEqual([`${SHOP}:a,b`])
+    expect(stored(h).map((m) => [m?.Content, m?.orientation])).toEqual([['a', 1], ['b', 1]])
+    expect([h.store.state.message.change, h.store.state.message.loading]).toEqual([true, false])
+  })
+
+  it.each([
+    ['without a count', { success: true, data: [from(SHOP, 'a')] }],
+    ['with count 0', ok([from(SHOP, 'a')], 0)],
+    ['that failed', fail('失败')],
+  ])('should merge and store nothing from a reply %s, and still poll again', async (_, reply) => {
+    const h = makeStore({ [PATH.messageGet]: reply as ApiResult })
+    signIn(h, A)
+    await settle()
+    expect([conversations(h), h.kv.get('messageCount'), h.store.state.message.change]).toEqual([[], undefined, false])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(polls(h)).toBe(2)
+  })
+
+  it('should rebuild the account own conversations from the device before asking the server', async () => {
+    const history = [from(SHOP, 'old'), from(SHOP, 'theirs', B), { ...mine('mine'), orientation: 0 }]
+    const seenAtRequest: string[][] = []
+    const h = makeStore(
+      { [PATH.messageGet]: () => (seenAtRequest.push(conversations(h)), ok([from(SHOP, 'new')], 1)) },
+      {
+        messageCount: 3,
+        ...Object.fromEntries(history.map((m, i) => [`message${i + 1}`, JSON.stringify({ ...m, orientation: m.orientation ?? 1 })])),
+      },
+    )
+    signIn(h, A)
+    await settle()
+    expect(seenAtRequest[0]).toEqual([`${SHOP}:old,mine`])
+    expect(conversations(h)).toEqual([`${SHOP}:old,mine,new`])
+    expect(h.store.state.message.list[0].sub.map((m: Message) => m.key)).toEqual(['message1', 'message3', undefined])
+
+    // Another account on the same device sees none of it; the history keeps both.
+    h.store.commit('logout', true)
+    signIn(h, B)
+    await settle()
+    expect(conversations(h)).toEqual([`${SHOP}:theirs,new`])
+    expect(h.kv.get('messageCount')).toBe(5)
+  })
+
+  it('should wait 10000 ms after a poll, then 5000 ms once a conversation is open', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0) })
+    signIn(h, A)
+    await settle()
+    h.store.commit('setMessageFast')
+    const seen: number[] = []
+    for (const step of [9999, 1, 4999, 1, 5000]) {
+      await vi.advanceTimersByTimeAsync(step)
+      seen.push(polls(h))
+    }
+    expect(seen).toEqual([1, 2, 2, 3, 4])
+    h.store.commit('setMessageSlow')
+    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(polls(h)).toBe(5)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(polls(h)).toBe(6)
+  })
+
+  it.each([
+    ['a sign-out while the next poll waits', (h: Harness) => h.store.commit('logout', true), ok([], 0)],
+    ['a token error during the poll', () => {}, 'token error'],
+    ['the signed-in account changing under it', (h: Harness) => void (h.store.state.account = B), ok([], 0)],
+  ])('should end the chain on %s: nothing sent, nothing scheduled', async (_, after, reply) => {
+    // The transport commits the sign-out itself when the server reports a token error.
+    const tokenError = () => (h.store.commit('logout', 'Data-Token错误'), fail('Token错误'))
+    const h: Harness = makeStore({ [PATH.messageGet]: [ok([], 0), reply === 'token error' ? tokenError : (reply as ApiResult)] })
+    signIn(h, A)
+    await settle()
+    await vi.advanceTimersByTimeAsync(10000)
+    after(h)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(polls(h)).toBe(2)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(h.store.state.message.list).toEqual([])
+  })
+
+  it.each([
+    ['another account', B, { [A]: 1, [B]: 4 }],
+    ['the same account', A, { [A]: 5 }],
+  ])('should run only the new chain after sign-out and sign-in with %s', async (_, second, expected) => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0) })
+    signIn(h, A)
+    await settle()
+    await vi.advanceTimersByTimeAsync(3000)
+    h.store.commit('logout', 'Data-Token错误')
+    signIn(h, second)
+    await settle()
+    // New chain at 3000, 13000, 23000, 33000; the old one would have fired at 10000, 20000, 30000.
+    await vi.advanceTimersByTimeAsync(30000)
+    expect({ [A]: polls(h, A), [B]: polls(h, B) }).toEqual({ [A]: 0, [B]: 0, ...expected })
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it.each([
+    ['the user signed out', null, []],
+    ['another account signed in', B, []],
+    ['the same account signed in again', A, [`${SHOP}:late`]],
+  ])('should keep on the device a reply that lands after %s, showing it only to its account', async (_, next, shown) => {
+    const late = deferred<ApiResult>()
+    const h = makeStore({ [PATH.messageGet]: [() => late.promise, ok([], 0)] })
+    signIn(h, A)
+    h.store.commit('logout', true)
+    if (next) signIn(h, next)
+    await settle()
+    late.resolve(ok([from(SHOP, 'late')], 1))
+    await settle()
+    expect(conversations(h)).toEqual(shown)
+    expect(stored(h).map((m) => m?.Content)).toEqual(['late'])
+    expect(vi.getTimerCount()).toBe(next ? 1 : 0)
+  })
+})
+
+describe('sending a message', () => {
+  it.each([
+    ['success', ok(null), 1, true, ''],
+    ['failure', fail('发送失败'), 0, false, '发送失败'],
+  ])('on %s: shown at once, stored only when accepted', async (_, reply, count, sendResult, errMsg) => {
+    const answer = deferred<ApiResult>()
+    const h = makeStore({ [PATH.messageGet]: ok([from('someone', 'hi')], 1), [PATH.messageSend]: () => answer.promise })
+    signIn(h, A)
+    await settle()
+    const sending = h.store.dispatch('sendMessage', mine('hello shop'))
+    expect(conversations(h)).toEqual(['someone:hi', `${SHOP}:hello shop`])
+    expect(h.store.state.message.sendResult).toBe(false)
+    expect(h.api.to(PATH.messageSend)[0].params).toMatchObject({ Content: 'hello shop', Sender: A, Recipient: SHOP })
+    answer.resolve(reply)
+    await sending
+    expect(h.kv.get('messageCount')).toBe(1 + count)
+    expect(stored(h)[1]).toEqual(count ? { ...mine('hello shop'), orientation: 0 } : undefined)
+    expect([h.store.state.message.sendResult, h.store.state.message.errMsg]).toEqual([sendResult, errMsg])
+    expect(h.store.state.message.list[1].sub[0].orientation).toBe(0)
+  })
+
+  it.each([
+    ['the send answers first', ['send', 'poll']],
+    ['the poll answers first', ['poll', 'send']],
+  ])('should keep the numbering dense when %s', async (_, order) => {
+    const poll = deferred<ApiResult>()
+    const send = deferred<ApiResult>()
+    const h = makeStore(
+      { [PATH.messageGet]: [() => poll.promise, ok([], 0)], [PATH.messageSend]: () => send.promise },
+      { messageCount: 1, message1: JSON.stringify({ ...from(SHOP, 'old'), orientation: 1 }) },
+    )
+    signIn(h, A)
+    const sending = h.store.dispatch('sendMessage', mine('out'))
+    for (const which of order) {
+      if (which === 'send') send.resolve(ok(null))
+      else poll.resolve(ok([from(SHOP, 'in1'), from(SHOP, 'in2')], 2))
+      await settle()
+    }
+    await sending
+    expect(stored(h).map((m) => m?.Content).sort()).toEqual(['in1', 'in2', 'old', 'out'])
+    expect(h.kv.get('messageCount')).toBe(4)
+  })
+
+  it('should find a conversation by account compared as text', async () => {
+    const h = makeStore({ [PATH.messageSend]: ok(null) })
+    await h.store.dispatch('sendMessage', mine('x', '13700000003'))
+    expect(h.store.getters.getMessageList(13700000003)?.Account).toBe('13700000003')
+    expect(h.store.getters.getMessageList('13700000004')).toBeUndefined()
+  })
+})

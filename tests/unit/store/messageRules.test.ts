@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryKv } from '../../../src/platform/memory/kv'
+import {
+  appendHistory,
+  decodeMessage,
+  mergeMessages,
+  rebuildHistory,
+  type Conversation,
+  type Message,
+} from '../../../src/store/modules/messageRules'
+
+const ME = '13800000000'
+const msg = (from: string, to: string, content: string, orientation: number, over: Partial<Message> = {}): Message => ({
+  Content: content,
+  Type: 0,
+  Sender: from,
+  Recipient: to,
+  Nickname: `nick ${from}`,
+  ShopName: `shop ${to}`,
+  Portrait: `${from}.png`,
+  Date: `2024-01-01T10:00:0${content.length % 10}`,
+  orientation,
+  ...over,
+})
+
+const summary = (list: Conversation[]) => list.map((c) => `${c.Account}[${c.sub.map((m) => m.Content).join(',')}]=${c.Content}`)
+
+describe('merging messages into conversations', () => {
+  it('should file each message under its partner, appending new partners and moving none', () => {
+    const list: Conversation[] = []
+    mergeMessages(list, [
+      msg(ME, 'shopA', 'hello', 0),
+      msg('userB', ME, 'hi', 1),
+      msg('shopA', ME, 'welcome', 1, { Nickname: 'other', ShopName: 'other', Portrait: 'other', Type: 1 }),
+    ])
+    expect(summary(list)).toEqual(['shopA[hello,welcome]=welcome', 'userB[hi]=hi'])
+    // The conversation keeps what its first message said of the partner.
+    expect(list[0]).toMatchObject({ Nickname: `nick ${ME}`, ShopName: 'shop shopA', Portrait: `${ME}.png`, Type: 1 })
+  })
+
+  it.each([
+    ['a JSON text of an object', JSON.stringify({ Content: 'x' }), { Content: 'x' }],
+    ['an object', { Content: 'x' }, { Content: 'x' }],
+    ['broken JSON', '{"Content":', undefined],
+    ['JSON of a list', '[1]', undefined],
+    ['JSON null', 'null', undefined],
+    ['a number', 5, undefined],
+  ])('should decode %s', (_, value, expected) => {
+    expect(decodeMessage(value)).toEqual(expected)
+  })
+})
+
+describe('device history', () => {
+  it('should number appended messages after the stored count', () => {
+    const kv = createMemoryKv({ messageCount: 2 })
+    appendHistory(kv, [msg('a', ME, 'one', 1), msg('b', ME, 'two', 1)])
+    appendHistory(kv, [])
+    expect(kv.get('messageCount')).toBe(4)
+    expect([kv.get('message3'), kv.get('message4')].map((v) => decodeMessage(v)?.Content)).toEqual(['one', 'two'])
+  })
+
+  it('should rebuild only the account own conversations, skipping and dropping broken keys', () => {
+    const kv = createMemoryKv({
+      messageCount: 6,
+      message1: JSON.stringify(msg(ME, 'shopA', 'first', 0)),
+      message2: JSON.stringify(msg('shopZ', 'otherUser', 'not mine', 1)),
+      message3: 'not json',
+      // message4 is missing
+      message5: JSON.stringify(msg('shopA', ME, 'second', 1)),
+      message6: JSON.stringify('a text'),
+    })
+    const list = rebuildHistory(kv, ME)
+    expect(summary(list)).toEqual(['shopA[first,second]=second'])
+    expect(list[0].sub.map((m) => m.key)).toEqual(['message1', 'message5'])
+    expect(kv.keys().sort()).toEqual(['message1', 'message2', 'message5', 'messageCount'])
+    expect(kv.get('messageCount')).toBe(6)
+  })
+
+  it('should rebuild a history of 10000 messages in one pass', () => {
+    const stored: Record<string, unknown> = { messageCount: 10000 }
+    for (let i = 1; i <= 10000; i++) {
+      // 2500 partners, each written to and answering; every fifth message belongs to someone else.
+      const partner = `p${i % 2500}`
+      const m = i % 5 === 0 ? msg('x', 'y', `o${i}`, 1) : i % 2 ? msg(ME, partner, `m${i}`, 0) : msg(partner, ME, `m${i}`, 1)
+      stored[`message${i}`] = JSON.stringify(m)
+    }
+    const kv = createMemoryKv(stored)
+    const started = performance.now()
+    const list = rebuildHistory(kv, ME)
+    const took = performance.now() - started
+    expect(list.reduce((n, c) => n + c.sub.length, 0)).toBe(8000)
+    expect(list[0].Account).toBe('p1')
+    expect(list.every((c) => c.sub.every((m, i, sub) => i === 0 || Number(m.key!.slice(7)) > Number(sub[i - 1].key!.slice(7))))).toBe(true)
+    // Tens of ms here; a reactive list scanned once per message takes seconds on this shape.
+    expect(took).toBeLessThan(500)
+  })
+})
