@@ -47,7 +47,7 @@ export function webFeedback(): Feedback {
         cancelButtonText: options.cancelText ?? '取消',
       }
       // Loaded on first use: most sessions never see a dialog.
-      const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')])
+      const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       try {
         if (options.showCancel === false) await showDialog(base)
         else await showConfirmDialog(base)

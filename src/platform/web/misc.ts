@@ -75,7 +75,7 @@ export function webMap(): MapLauncher {
 export function webImagePreview(): ImagePreview {
   return {
     show(urls, start = 0) {
-      void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(([{ showImagePreview }]) =>
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
         showImagePreview({ images: urls, startPosition: start, closeable: true }),
       )
     },

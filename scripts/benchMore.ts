@@ -1,0 +1,2 @@
+// Further figures, after the download size.
+export default async function more(): Promise<void> {}

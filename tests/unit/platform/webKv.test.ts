@@ -1,0 +1,53 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it } from 'vitest'
+import { openWebKv } from '../../../src/platform/web/kv'
+import { getAll, openDb, put } from '../../../src/platform/web/idb'
+
+// A fresh openWebKv on the same database is what a reload of the app does.
+
+describe('device key-value store in IndexedDB', () => {
+  it('keeps values across a reload, in write order', async () => {
+    const first = await openWebKv({ secretKeys: ['token'] })
+    first.set('account', '13800000001')
+    first.set('messageCount', 1)
+    first.set('messageCount', 2)
+    first.remove('account')
+    first.set('account', '13800000002')
+    await first.flush()
+    const again = await openWebKv({ secretKeys: ['token'] })
+    expect(again.get('account')).toBe('13800000002')
+    expect(again.get('messageCount')).toBe(2)
+  })
+
+  it('stores a secret value as cipher text and reads it back after a reload', async () => {
+    const kv = await openWebKv({ secretKeys: ['token'] })
+    kv.set('token', 'plain-token-1234567890')
+    await kv.flush()
+    const raw = (await getAll(await openDb('lumak', ['kv', 'keys']), 'kv')).get('token') as { data: ArrayBuffer }
+    expect(typeof raw).toBe('object')
+    expect(new TextDecoder().decode(raw.data)).not.toContain('plain-token')
+    expect(JSON.stringify(raw)).not.toContain('plain-token')
+    expect((await openWebKv({ secretKeys: ['token'] })).get('token')).toBe('plain-token-1234567890')
+  })
+
+  it('drops stored values it cannot read instead of failing to start', async () => {
+    const db = await openDb('lumak', ['kv', 'keys'])
+    await put(db, 'kv', 'search_history', '{not json')
+    await put(db, 'kv', 'token', 'a secret stored in the clear')
+    const dropped: string[] = []
+    const kv = await openWebKv({ secretKeys: ['token'], onDrop: (key) => dropped.push(key) })
+    expect(kv.get('search_history')).toBeUndefined()
+    expect(kv.get('token')).toBeUndefined()
+    expect(dropped.sort()).toEqual(['search_history', 'token'])
+    expect((await getAll(db, 'kv')).has('search_history')).toBe(false)
+  })
+
+  it('drops a value of the wrong shape when its reader says so', async () => {
+    const kv = await openWebKv({ secretKeys: [] })
+    kv.set('search_history', { not: 'a list' })
+    const isList = (v: unknown): v is string[] => Array.isArray(v)
+    expect(kv.get('search_history', isList)).toBeUndefined()
+    await kv.flush()
+    expect((await openWebKv({ secretKeys: [] })).get('search_history')).toBeUndefined()
+  })
+})
