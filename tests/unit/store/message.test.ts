@@ -125,7 +125,7 @@ describe('message poll', () => {
 
   it.each([
     ['another account', B, { [A]: 1, [B]: 4 }],
-    ['the same account', A, { [A]: 5 }],
+    ['the same account', A, { [A]: 5, [B]: 0 }],
   ])('should run only the new chain after sign-out and sign-in with %s', async (_, second, expected) => {
     const h = makeStore({ [PATH.messageGet]: ok([], 0) })
     signIn(h, A)
@@ -136,7 +136,7 @@ describe('message poll', () => {
     await settle()
     // New chain at 3000, 13000, 23000, 33000; the old one would have fired at 10000, 20000, 30000.
     await vi.advanceTimersByTimeAsync(30000)
-    expect({ [A]: polls(h, A), [B]: polls(h, B) }).toEqual({ [A]: 0, [B]: 0, ...expected })
+    expect({ [A]: polls(h, A), [B]: polls(h, B) }).toEqual(expected)
     expect(vi.getTimerCount()).toBe(1)
   })
 
