@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 
 // The stand-in server's address comes from the global set-up, after the config was read.
 export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     await use(process.env.LUMAK_BASE_URL)
   },

@@ -1,4 +1,4 @@
-/* global self, caches, fetch, URL, Response */
+/* global __PRECACHE__ */
 // The app's service worker: the app shell is cached so an installed app opens offline,
 // pictures go to their own cache (measured and cleared from the settings screen),
 // server calls are never cached.
