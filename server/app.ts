@@ -157,13 +157,16 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     // names a file (has an extension) and was not found stays a 404, so a missing script or
     // picture is not answered with a page.
     const appRoute = (request.method === 'GET' || request.method === 'HEAD') && extname(path) === ''
-    if (appRoute && existsSync(join(staticDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return appRoute ? sendApp(reply) : reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true })
+  // The page is never cached, so a new build reaches phones at once; the hashed assets may be.
+  const sendApp = (reply: FastifyReply) =>
+    existsSync(join(staticDir, 'index.html'))
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
+      : reply.code(404).type('text/plain; charset=utf-8').send('The app is not built (run vite build)')
+  app.get('/', (_request, reply) => sendApp(reply))
+  app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: false })
   app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',

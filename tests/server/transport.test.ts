@@ -121,6 +121,8 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)
     expect(res.body).toBe(INDEX_HTML)
+    // a new build must reach phones at once
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('serves files of the build as they are, and a missing file is a 404', async () => {
