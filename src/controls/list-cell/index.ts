@@ -1,0 +1,1 @@
+export { default as ListCell } from './ListCell.vue'
