@@ -127,9 +127,14 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url
-    if (request.is404 || !route || !requiresToken(route)) return
+    if (request.is404 || !route) return
     const token = requestToken(request)
     const session = token ? findSession(db, token, ctx.now()) : undefined
+    if (!requiresToken(route)) {
+      // Public reads still see who asks, for per-user marks such as "followed".
+      if (session) request.account = session
+      return
+    }
     if (!session) {
       return reply.code(200).send(isUploadPath(route) ? uploadFail(TOKEN_ERROR) : tokenError())
     }

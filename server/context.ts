@@ -25,3 +25,8 @@ export function signedIn(request: FastifyRequest): Session {
   if (!request.account) throw new Error(`route ${request.url} reads the session but is not behind the token check`)
   return request.account
 }
+
+/** The signed-in user on a public path, when the request carried a valid token. */
+export function viewer(request: FastifyRequest): Session | undefined {
+  return request.account
+}
