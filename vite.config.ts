@@ -19,7 +19,7 @@ function serviceWorker(): Plugin {
       const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', '/static/font/vant-icon.woff2', ...files]
       const template = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.js', import.meta.url)), 'utf8')
       const version = createHash('sha256').update(files.join('|')).digest('hex').slice(0, 12)
-      const source = template.replace('__VERSION__', version).replace('__PRECACHE__', JSON.stringify(shell))
+      const source = template.replace("'__VERSION__'", JSON.stringify(version)).replace('= __PRECACHE__', '= ' + JSON.stringify(shell))
       this.emitFile({ type: 'asset', fileName: 'sw.js', source })
     },
   }

@@ -60,7 +60,8 @@ export async function loadDeploymentConfig(): Promise<unknown> {
 
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('service worker:', error))
-  })
+  const register = () => navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('service worker:', error))
+  // Start-up is asynchronous: the load event may already be behind us.
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
 }
