@@ -61,6 +61,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
   define: {
+    // Every component is written with setup(): the options API can go.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_VERSION_NAME__: JSON.stringify(pkg.versionName),
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),
   },
