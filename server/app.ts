@@ -8,6 +8,8 @@ import { openDatabase } from './db/index'
 import { findSession } from './db/sessions'
 import { fail, tokenError, uploadFail, TOKEN_ERROR } from './envelope'
 import basicsRoutes from './routes/basics'
+import buyerRoutes from './routes/buyer'
+import commodityRoutes from './routes/commodity'
 import messageRoutes from './routes/message'
 import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
@@ -181,6 +183,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   app.register(basicsRoutes, { prefix: '/basicsapi', ctx })
+  app.register(buyerRoutes, { prefix: '/basicsapi', ctx })
+  app.register(commodityRoutes, { prefix: '/receptionapi', ctx })
   app.register(shopRoutes, { prefix: '/shopapi', ctx })
   app.register(messageRoutes, { prefix: '/message', ctx })
   app.register(uploadRoutes, { prefix: '/batchUpload', ctx })

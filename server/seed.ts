@@ -11,6 +11,7 @@ import { insertShop } from './db/shops'
 import { insertSku } from './db/skus'
 import { createUser } from './db/users'
 import { hashPassword } from './security'
+import { seedDetail } from './seedDetail'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from './settings'
 
 const SEED_TIME = Date.UTC(2024, 0, 1, 2, 0, 0)
@@ -339,4 +340,5 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
       if (!existsSync(file)) writeFileSync(file, body)
     }
   }
+  seedDetail(db, { uploadDir: opts.uploadDir, fresh: !hasUsers })
 }

@@ -130,6 +130,58 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX messages_inbox ON messages(Recipient, delivered_at, id);
     `,
   },
+  {
+    id: 3,
+    name: 'shop coupons, buyer coupons, comments, favorite commodities',
+    sql: `
+      CREATE TABLE shop_coupons (
+        ShopCoupon_UID INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(Shop_UID),
+        Price REAL NOT NULL CHECK (Price > 0),
+        Satisfy_Price REAL NOT NULL DEFAULT 0 CHECK (Satisfy_Price >= 0),
+        MAX_Quantity INTEGER NOT NULL CHECK (MAX_Quantity > 0),
+        Str_Time TEXT NOT NULL,
+        End_Time TEXT NOT NULL,
+        Coupon_Type INTEGER NOT NULL DEFAULT 1,
+        -- 0 withdrawn by the shop, 1 active
+        Coupon_State INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX shop_coupons_shop ON shop_coupons(shop_id, Coupon_State);
+
+      CREATE TABLE user_coupons (
+        Coupon_UID INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        coupon_id INTEGER NOT NULL REFERENCES shop_coupons(ShopCoupon_UID),
+        used_at INTEGER,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, coupon_id)
+      );
+      CREATE INDEX user_coupons_coupon ON user_coupons(coupon_id);
+
+      -- sku_id is the commodity's main row; Anonymity 0 hides the writer's name.
+      CREATE TABLE commentaries (
+        Commentary_UID INTEGER PRIMARY KEY,
+        sku_id INTEGER NOT NULL REFERENCES skus(SKU_UID),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        order_id INTEGER,
+        Anonymity INTEGER NOT NULL DEFAULT 1 CHECK (Anonymity IN (0, 1)),
+        Star INTEGER NOT NULL CHECK (Star BETWEEN 0 AND 5),
+        Data TEXT NOT NULL DEFAULT '',
+        IMG_List TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX commentaries_sku ON commentaries(sku_id, created_at);
+
+      CREATE TABLE favorite_skus (
+        StorSKU_ID INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sku_id INTEGER NOT NULL REFERENCES skus(SKU_UID),
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, sku_id)
+      );
+    `,
+  },
 ]
 
 export function migrate(db: Database.Database): void {

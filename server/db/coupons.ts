@@ -1,0 +1,100 @@
+import type { Db } from './index'
+
+export interface ShopCouponRow {
+  ShopCoupon_UID: number
+  Shop_UID: number
+  Price: number
+  Satisfy_Price: number
+  MAX_Quantity: number
+  Received: number
+  Str_Time: string
+  End_Time: string
+  Coupon_Type: number
+  Coupon_State: number
+}
+
+export interface NewShopCoupon {
+  Price: number
+  Satisfy_Price: number
+  MAX_Quantity: number
+  Str_Time: string
+  End_Time: string
+  Coupon_Type: number
+  created_at: number
+}
+
+export interface UserCouponRow {
+  Coupon_UID: number
+  ShopCoupon_UID: number
+  Shop_UID: number
+  Shop_Name: string
+  Price: number
+  Satisfy_Price: number
+  Str_Time: string
+  End_Time: string
+}
+
+const COUPON_FIELDS = `c.ShopCoupon_UID, c.shop_id AS Shop_UID, c.Price, c.Satisfy_Price, c.MAX_Quantity,
+  (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.ShopCoupon_UID) AS Received,
+  c.Str_Time, c.End_Time, c.Coupon_Type, c.Coupon_State`
+
+export function insertShopCoupon(db: Db, shopId: number, coupon: NewShopCoupon): number {
+  const info = db
+    .prepare(
+      `INSERT INTO shop_coupons (shop_id, Price, Satisfy_Price, MAX_Quantity, Str_Time, End_Time, Coupon_Type, created_at)
+       VALUES (@shop_id, @Price, @Satisfy_Price, @MAX_Quantity, @Str_Time, @End_Time, @Coupon_Type, @created_at)`,
+    )
+    .run({ shop_id: shopId, ...coupon })
+  return Number(info.lastInsertRowid)
+}
+
+export function findShopCoupon(db: Db, couponId: number): ShopCouponRow | undefined {
+  return db.prepare(`SELECT ${COUPON_FIELDS} FROM shop_coupons c WHERE c.ShopCoupon_UID = ?`).get(couponId) as ShopCouponRow | undefined
+}
+
+/** What buyers may still take: active and not past its end. Times compare as "YYYY-MM-DDTHH:MM:SS" texts. */
+export function openShopCoupons(db: Db, shopId: number, nowText: string): ShopCouponRow[] {
+  return db
+    .prepare(
+      `SELECT ${COUPON_FIELDS} FROM shop_coupons c
+       WHERE c.shop_id = ? AND c.Coupon_State <> 0 AND c.End_Time >= ?
+       ORDER BY c.ShopCoupon_UID`,
+    )
+    .all(shopId, nowText) as ShopCouponRow[]
+}
+
+/** The buyer's unused, unexpired coupons of every shop, the newest first. */
+export function userCoupons(db: Db, userId: number, nowText: string): UserCouponRow[] {
+  return db
+    .prepare(
+      `SELECT u.Coupon_UID, c.ShopCoupon_UID, c.shop_id AS Shop_UID, s.Shop_Name, c.Price, c.Satisfy_Price, c.Str_Time, c.End_Time
+       FROM user_coupons u
+       JOIN shop_coupons c ON c.ShopCoupon_UID = u.coupon_id
+       JOIN shops s ON s.Shop_UID = c.shop_id
+       WHERE u.user_id = ? AND u.used_at IS NULL AND c.End_Time >= ?
+       ORDER BY u.Coupon_UID DESC`,
+    )
+    .all(userId, nowText) as UserCouponRow[]
+}
+
+export type TakeRefusal = 'missing' | 'withdrawn' | 'expired' | 'taken' | 'gone'
+
+/**
+ * Gives the buyer one of the shop's coupons. The checks and the insert run in one
+ * transaction, so two takes cannot both get the last one.
+ */
+export function takeCoupon(db: Db, userId: number, couponId: number, nowText: string, now: number): number | TakeRefusal {
+  return db.transaction((): number | TakeRefusal => {
+    const coupon = findShopCoupon(db, couponId)
+    if (!coupon) return 'missing'
+    if (coupon.Coupon_State === 0) return 'withdrawn'
+    if (coupon.End_Time < nowText) return 'expired'
+    const mine = db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId)
+    if (mine) return 'taken'
+    if (coupon.Received >= coupon.MAX_Quantity) return 'gone'
+    const info = db
+      .prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)')
+      .run(userId, couponId, now)
+    return Number(info.lastInsertRowid)
+  }).immediate()
+}
