@@ -197,7 +197,7 @@ export interface Dialer {
 }
 
 export interface ImagePicker {
-  /** Resolves the chosen files; an empty list when cancelled. */
+  /** Resolves the chosen files (at most count); an empty list when cancelled. Files over maxSize bytes are left out. */
   pick(options: { count: number; camera?: boolean; maxSize?: number }): Promise<FileHandle[]>
 }
 
@@ -205,9 +205,23 @@ export interface ImagePreview {
   show(urls: string[], start?: number): void
 }
 
+/** The page registry registers the cropper screen at this address. */
+export const CROPPER_SCREEN = '/pages/public/cropper'
+
+/** A crop frame over a picture on the cropper screen. */
+export interface CropSession {
+  /** The part of the picture inside the frame, as a JPEG file of width x height pixels. */
+  crop(width: number, height: number): Promise<FileHandle>
+  /** Turns the picture a quarter to the right. */
+  rotate(): void
+  destroy(): void
+}
+
 export interface ImageCropper {
-  /** Opens the cropper screen; it reports the cropped file on the app-wide event. */
+  /** Opens the cropper screen; it reports the cropped file's path on the app-wide event. */
   open(options: { event: string; width: number; height: number }): Promise<void>
+  /** Puts a crop frame of that aspect ratio, about frame px wide, over an image element of the cropper's view. */
+  attach(image: unknown, options: { aspectRatio: number; frame: number }): Promise<CropSession>
 }
 
 export interface ImageCache {
@@ -252,12 +266,12 @@ export interface Platform {
   imagePreview: ImagePreview
   imageCache: ImageCache
   browser: Browser
+  imagePicker: ImagePicker
+  cropper: ImageCropper
   // Facilities whose screens are not built yet; they become required as those screens land.
   locationChooser?: LocationChooser
   scanner?: Scanner
   qr?: QrImage
-  imagePicker?: ImagePicker
-  cropper?: ImageCropper
   files?: FileStore
   capture?: ScreenCapture
   /** The page's own origin: the default server base URL. */

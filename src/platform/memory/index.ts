@@ -1,5 +1,5 @@
 import { appEvents, createPageStack } from '../shared/pageStack'
-import type { Http, HttpResponse, Platform, Position, ShareTarget, ToastType } from '../types'
+import { CROPPER_SCREEN, type FileHandle, type Http, type HttpResponse, type Platform, type Position, type ShareTarget, type ToastType } from '../types'
 import { createMemoryKv, type MemoryKv } from './kv'
 
 // A deterministic platform for tests: it records what the app showed and did.
@@ -17,6 +17,9 @@ export interface MemoryRecord {
   previews: string[][]
   shares: { target: ShareTarget; url: string }[]
   modals: string[]
+  /** Image picker requests, and the crops made (output size). */
+  picks: { count: number; camera?: boolean }[]
+  crops: { width: number; height: number }[]
 }
 
 export interface MemoryPlatform extends Platform {
@@ -26,10 +29,13 @@ export interface MemoryPlatform extends Platform {
   fire: { launch(): void; show(): void; hide(): void; network(connected: boolean): void }
   setLaunchArgs(text: string | undefined): void
   setNetworkType(type: string | Error): void
-  /** Answers for the next modals (true confirm) and action sheets (index or undefined). */
-  answers: { modal: boolean[]; actionSheet: (number | undefined)[] }
+  /** Answers for the next modals (true confirm), action sheets (index or undefined) and image picks (none: cancelled). */
+  answers: { modal: boolean[]; actionSheet: (number | undefined)[]; pick: FileHandle[][] }
   clipboardText: string | undefined
   position: Position | Error
+  /** What the picture cache holds; clearing fails with imageCacheError when set. */
+  imageCacheBytes: number
+  imageCacheError?: Error
 }
 
 export function createMemoryPlatform(options: {
@@ -42,7 +48,7 @@ export function createMemoryPlatform(options: {
   origin?: string
 } = {}): MemoryPlatform {
   const record: MemoryRecord = {
-    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [],
+    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [],
   }
   const bus = appEvents()
   let launchArgs: string | undefined
@@ -118,13 +124,38 @@ export function createMemoryPlatform(options: {
     map: { open: (place) => record.maps.push(place) },
     dialer: { call: (phone) => record.dialed.push(phone) },
     imagePreview: { show: (urls) => record.previews.push(urls) },
-    imageCache: { size: async () => 0, clear: async () => undefined },
+    imageCache: {
+      size: async () => platform.imageCacheBytes,
+      clear: async () => {
+        if (platform.imageCacheError) throw platform.imageCacheError
+        platform.imageCacheBytes = 0
+      },
+    },
     browser: {
       open: (url) => {
         if (!/^https?:\/\//i.test(url)) return false
         record.browsed.push(url)
         return true
       },
+    },
+    imagePicker: {
+      pick: async ({ count, camera }) => {
+        record.picks.push({ count, camera })
+        return (platform.answers.pick.shift() ?? []).slice(0, count)
+      },
+    },
+    cropper: {
+      open: async ({ event, width, height }) => {
+        await platform.nav.navigateTo(`${CROPPER_SCREEN}?event=${encodeURIComponent(event)}&width=${width}&height=${height}`)
+      },
+      attach: async () => ({
+        crop: async (width, height) => {
+          record.crops.push({ width, height })
+          return { path: `memory:crop-${record.crops.length}.jpg`, name: 'portrait.jpg', type: 'image/jpeg', size: width * height }
+        },
+        rotate: () => undefined,
+        destroy: () => undefined,
+      }),
     },
     origin: options.origin ?? 'http://127.0.0.1:8080',
     record,
@@ -140,9 +171,10 @@ export function createMemoryPlatform(options: {
     setNetworkType: (type) => {
       networkType = type
     },
-    answers: { modal: [], actionSheet: [] },
+    answers: { modal: [], actionSheet: [], pick: [] },
     clipboardText: undefined,
     position: { longitude: 116.39, latitude: 39.9 },
+    imageCacheBytes: 0,
   }
   return platform
 }

@@ -6,6 +6,8 @@ import { webHttp } from './http'
 import { openWebKv } from './kv'
 import { bindHistory } from './history'
 import { webBrowser, webClipboard, webDialer, webImageCache, webImagePreview, webLocation, webMap, webShare } from './misc'
+import { webImagePicker } from './picker'
+import { webCropper } from './cropper'
 
 export interface WebPlatform extends Platform {
   /** Reports the launch and the first foreground; called once the first screen is up. */
@@ -44,6 +46,8 @@ export async function createWebPlatform(options: {
     imagePreview: webImagePreview(),
     imageCache: webImageCache(),
     browser: webBrowser(),
+    imagePicker: webImagePicker(),
+    cropper: webCropper(stack.nav),
     origin: window.location.origin,
   }
 }
