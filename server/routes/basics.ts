@@ -74,7 +74,8 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const digest = text(body, 'Password')
     if (!isPasswordDigest(digest)) return fail('密码格式错误')
     if (!useCode(phone, body)) return fail('验证码错误')
-    createUser(db, { phone, passwordHash: hashPassword(digest), userName: `用户${phone.slice(-4)}`, now: ctx.now() })
+    // A new account has no nickname until its user sets one.
+    createUser(db, { phone, passwordHash: hashPassword(digest), userName: '', now: ctx.now() })
     return ok('注册成功')
   })
 

@@ -154,7 +154,7 @@ describe('registration', () => {
     await sendCode(s, NEW_PHONE)
     expect(await register(s, {})).toMatchObject({ State: true })
     const token = await login(s.app, NEW_PHONE, 'abc123')
-    expect((await post(s.app, '/basicsapi/get_user', {}, token)).MSG).toMatchObject({ Type: 1, UserName: '用户0007' })
+    expect((await post(s.app, '/basicsapi/get_user', {}, token)).MSG).toMatchObject({ Type: 1, UserName: '', Head: '' })
     const stored = s.app.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(NEW_PHONE) as string
     expect(stored).not.toContain(md5('abc123'))
   })
