@@ -1,0 +1,81 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { aboutScreen } from '../../../src/pages/public/about'
+import { agreementScreen, AGREEMENTS } from '../../../src/pages/public/agreement'
+import { webScreen } from '../../../src/pages/public/web'
+import { testScreen } from '../../support/screen'
+
+describe('about', () => {
+  it('reads "V" and the installed version, and opens the three agreements', () => {
+    const { ctx, platform } = testScreen()
+    const m = aboutScreen(ctx)
+    m.onLoad()
+    expect(m.state.version).toBe('V1.1.2')
+    for (const link of m.links) m.openAgreement(link.type)
+    expect(m.links.map((l) => l.text)).toEqual(['《用户协议》', '《隐私政策》', '《入驻协议》'])
+    expect(platform.record.opened).toEqual(['/pages/public/agreement?type=0', '/pages/public/agreement?type=1', '/pages/public/agreement?type=2'])
+  })
+
+  it.each([
+    ['an https address', 'https://beian.example.cn/', ['https://beian.example.cn/']],
+    ['a script address', 'javascript:alert(1)', []],
+  ])('the registration line opens %s in the browser only when it is http(s)', (_name, link, browsed) => {
+    const { ctx, platform } = testScreen({ settings: { registration: { text: '备案', link } } })
+    aboutScreen(ctx).openRegistration()
+    expect(platform.record.browsed).toEqual(browsed)
+  })
+})
+
+describe('agreement', () => {
+  it.each([
+    ['0', '用户协议', 'yhxy'],
+    ['1', '隐私政策', 'yszc'],
+    ['2', '入驻协议', 'shxy'],
+    ['3', '购买协议', 'shxy'],
+    ['9', undefined, 'yhxy'],
+    [undefined, undefined, 'yhxy'],
+    ['constructor', undefined, 'yhxy'],
+  ])('type %s: title %s, document %s', (type, title, doc) => {
+    const { ctx, handle } = testScreen({ route: '/pages/public/agreement' })
+    const m = agreementScreen(ctx)
+    m.onLoad(type === undefined ? {} : { type })
+    expect(handle.title).toBe(title)
+    expect(m.state.src).toBe(`/static/agreement/${doc}.html`)
+  })
+
+  it('every document it shows is packaged', () => {
+    for (const { doc } of Object.values(AGREEMENTS)) expect(existsSync(`public/static/agreement/${doc}.html`)).toBe(true)
+    expect(readFileSync('public/static/agreement/yhxy.html', 'utf8')).toContain('示例文本')
+  })
+})
+
+describe('web page', () => {
+  function open(query: Record<string, string> = {}) {
+    const t = testScreen({ route: '/pages/public/web', query })
+    const listeners: ((payload: unknown) => void)[] = []
+    t.handle.opener = { emit: () => {}, on: (_e, l) => (listeners.push(l), () => {}), once: () => () => {} }
+    const m = webScreen(t.ctx)
+    m.onLoad(query)
+    return { ...t, m, send: (payload: unknown) => listeners.forEach((l) => l(payload)) }
+  }
+
+  it('shows the address its opener sends and takes the host as title', () => {
+    const { m, send, handle } = open()
+    send({ data: 'https://pay.example.com/order?id=1' })
+    expect(m.state.url).toBe('https://pay.example.com/order?id=1')
+    expect(handle.title).toBe('pay.example.com')
+    m.titleLoaded('支付')
+    expect(handle.title).toBe('支付')
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url', 42])('refuses %s', (address) => {
+    const { m, send } = open()
+    send({ data: address })
+    expect(m.state).toEqual({ url: '', refused: true })
+  })
+
+  it('opens an address given in the query, so a reload keeps it', () => {
+    const { m } = open({ url: 'http://127.0.0.1:8080/static/agreement/yszc.html' })
+    expect(m.state.url).toBe('http://127.0.0.1:8080/static/agreement/yszc.html')
+  })
+})
