@@ -139,6 +139,13 @@ test.describe('commodity detail', () => {
     await page.locator('.van-image-preview__close-icon').click()
     await expect(page.locator('.van-image-preview')).toBeHidden()
 
+    // 客服 opens a conversation with the shop's owner.
+    await screen.locator('.detail-bar__icon').filter({ hasText: '客服' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/message/edit')
+    expect(new URL(page.url()).searchParams.get('name')).toBe(main.Shop_Name)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
+
     // Kept as a favorite.
     await screen.locator('.detail-bar__icon').filter({ hasText: '收藏' }).click()
     await expect(toast(page, '收藏成功')).toBeVisible()
@@ -179,6 +186,18 @@ test.describe('commodity detail', () => {
     await expect(favorites.locator('.title-bar__title')).toHaveText('收藏(0)')
     await expect(favorites).toHaveAttribute('data-route', '/pages/public/favorites')
     await expect(tabBar(page)).toHaveCount(0)
+
+    // Followed shops: the same screen in its other mode.
+    await request.post('/basicsapi/add_storshop', { headers: { Token: token }, data: { uid: main.Shop_UID } })
+    await page.goBack()
+    await topScreen(page).locator('.user__shortcut').filter({ hasText: '关注的店铺' }).click()
+    const shops = topScreen(page)
+    await expect(shops.locator('.title-bar__title')).toHaveText('关注(1)')
+    await expect(shops.locator('.favorite')).toHaveText([main.Shop_Name])
+    await shot(page, 'followed-shops')
+    await shops.locator('.favorite').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/shop')
+    expect(new URL(page.url()).searchParams.get('uid')).toBe(String(main.Shop_UID))
   })
 
   test('details holding a script and an onerror handler show their text and run nothing', async ({ page, request }) => {
@@ -213,6 +232,20 @@ test.describe('commodity detail', () => {
     await screen.locator('.list-cell').filter({ hasText: '选择' }).click()
     await expect(panel(page, 'spec').locator('.spec-tag--disabled')).toHaveCount(1)
     await expect(panel(page, 'spec').locator('.spec-tag--disabled')).toBeDisabled()
+  })
+
+  test('an unknown commodity shows only the retry text, and a tap asks again', async ({ page }) => {
+    let asked = 0
+    page.on('request', (r) => void (r.url().endsWith('/receptionapi/get_sku') && asked++))
+    await page.goto('/pages/public/detail?uid=987654')
+    await expect(toast(page, '商品不存在')).toBeVisible()
+    const retry = topScreen(page).getByText('加载失败，点击重试')
+    await expect(retry).toBeVisible()
+    await expect(topScreen(page).getByText('加入购物车')).toHaveCount(0)
+    await shot(page, 'failed')
+    await retry.click()
+    await expect.poll(() => asked).toBe(2)
+    await expect(retry).toBeVisible()
   })
 
   test('the sanitiser keeps content and drops everything that could run or escape', async ({ page }) => {
