@@ -58,3 +58,17 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
   })
 })
+
+test('a long screen with pull-down refresh scrolls, and its transparent title bar turns opaque', async ({ page, request }) => {
+  const list = await (await request.post('/receptionapi/get_sku', { data: { uid: 1 } })).json()
+  expect(list.State).toBeTruthy()
+  await page.goto('/pages/public/detail?uid=1')
+  const body = topScreen(page).locator('.screen__body')
+  await expect(topScreen(page).getByText('加入购物车')).toBeVisible()
+  const bar = topScreen(page).locator('.title-bar')
+  const before = await bar.evaluate((el) => getComputedStyle(el).backgroundColor)
+  await body.hover()
+  await page.mouse.wheel(0, 600)
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(200)
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(before)
+})
