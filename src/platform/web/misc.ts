@@ -66,8 +66,14 @@ export function webDialer(): Dialer {
 export function webMap(): MapLauncher {
   return {
     open(place) {
-      const label = place.name ? `(${encodeURIComponent(place.name)})` : ''
-      window.location.href = `geo:${place.latitude},${place.longitude}?q=${place.latitude},${place.longitude}${label}`
+      const at = `${place.latitude},${place.longitude}`
+      const search = place.address || place.name
+      // No coordinates (0,0): the map app searches for the address instead.
+      const q =
+        place.latitude === 0 && place.longitude === 0 && search
+          ? encodeURIComponent(search)
+          : at + (place.name ? `(${encodeURIComponent(place.name)})` : '')
+      window.location.href = `geo:${at}?q=${q}`
     },
   }
 }
