@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import { packagedPictures } from './scripts/packagedPictures'
 
 const pkg = { versionName: '1.1.2', versionCode: 13 }
 
@@ -57,6 +58,7 @@ export default defineConfig({
     vue(),
     iconFontFile(),
     serviceWorker(),
+    packagedPictures(),
     // Vant per component: each control pulls in only its own code and style.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
