@@ -8,9 +8,11 @@ import { openDatabase } from './db/index'
 import { findSession } from './db/sessions'
 import { fail, tokenError, uploadFail, TOKEN_ERROR } from './envelope'
 import basicsRoutes from './routes/basics'
+import followRoutes from './routes/follow'
 import buyerRoutes from './routes/buyer'
 import commodityRoutes from './routes/commodity'
 import messageRoutes from './routes/message'
+import receptionRoutes from './routes/reception'
 import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
 import { seedDatabase } from './seed'
@@ -183,6 +185,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   })
 
   app.register(basicsRoutes, { prefix: '/basicsapi', ctx })
+  app.register(followRoutes, { prefix: '/basicsapi', ctx })
+  app.register(receptionRoutes, { prefix: '/receptionapi', ctx })
   app.register(buyerRoutes, { prefix: '/basicsapi', ctx })
   app.register(commodityRoutes, { prefix: '/receptionapi', ctx })
   app.register(shopRoutes, { prefix: '/shopapi', ctx })

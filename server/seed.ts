@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { addAddress } from './db/addresses'
 import { setCartNumber } from './db/cart'
 import { insertFreight } from './db/freight'
+import { homeIsEmpty, insertHomeItem, insertHotSearch, type HomeSection } from './db/home'
 import type { Db } from './db/index'
 import { insertShop } from './db/shops'
 import { insertSku } from './db/skus'
@@ -13,6 +14,7 @@ import { createUser } from './db/users'
 import { hashPassword } from './security'
 import { seedDetail } from './seedDetail'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from './settings'
+import { categoryTree, categoryUid, LEAF_UIDS } from '../src/data/categoryTree'
 
 const SEED_TIME = Date.UTC(2024, 0, 1, 2, 0, 0)
 const CATEGORY_LEAVES = 1054
@@ -35,6 +37,8 @@ function generator(seed: number) {
 
 interface SeedCommodity {
   name: string
+  /** Its category leaf as "top>group>leaf" names (leaf names may hold a "/"). */
+  leaf: string
   specs: string[]
   /** main row state; specifications are on sale unless listed in offSpecs */
   state?: number
@@ -58,7 +62,7 @@ interface SeedShop {
   commodities: SeedCommodity[]
 }
 
-export const SEED_SHOPS: SeedShop[] = [
+const DEMO_SHOPS: SeedShop[] = [
   {
     owner: { phone: DEMO_OWNER_PHONE, name: '老陈', sex: '男', password: true },
     name: '鲁马克优选店',
@@ -77,12 +81,12 @@ export const SEED_SHOPS: SeedShop[] = [
       { type: 3, name: '大件按体积', dq: 0.1, dp: 20, aq: 0.1, ap: 10 },
     ],
     commodities: [
-      { name: '无线蓝牙耳机', specs: ['白色', '黑色'], price: [99, 199] },
-      { name: '真空保温杯 500ml', specs: ['星空蓝', '樱花粉', '曜石黑'], offSpecs: ['樱花粉'], price: [39, 89] },
-      { name: '机械键盘', specs: ['青轴', '红轴'], price: [199, 399] },
-      { name: '纯棉短袖T恤', specs: ['S', 'M', 'L'], price: [29, 69] },
-      { name: '护眼台灯', specs: ['暖光'], state: 0, price: [59, 129] },
-      { name: '旧款有线鼠标', specs: ['黑色'], state: 2, price: [9, 19] },
+      { name: '无线蓝牙耳机', leaf: '数码>影音娱乐>蓝牙耳机', specs: ['白色', '黑色'], price: [99, 199] },
+      { name: '真空保温杯 500ml', leaf: '家居建材>厨具>水具', specs: ['星空蓝', '樱花粉', '曜石黑'], offSpecs: ['樱花粉'], price: [39, 89] },
+      { name: '机械键盘', leaf: '数码>电脑外设>键盘', specs: ['青轴', '红轴'], price: [199, 399] },
+      { name: '纯棉短袖T恤', leaf: '女装男装>男士上装>T恤', specs: ['S', 'M', 'L'], price: [29, 69] },
+      { name: '护眼台灯', leaf: '家居建材>家装建材>灯具', specs: ['暖光'], state: 0, price: [59, 129] },
+      { name: '旧款有线鼠标', leaf: '数码>电脑外设>鼠标', specs: ['黑色'], state: 2, price: [9, 19] },
     ],
   },
   {
@@ -99,9 +103,9 @@ export const SEED_SHOPS: SeedShop[] = [
     keys: 2,
     freight: [{ type: 2, name: '生鲜按重量', dq: 5, dp: 10, aq: 1, ap: 2 }],
     commodities: [
-      { name: '赣南脐橙', specs: ['5斤装', '10斤装'], price: [29, 59] },
-      { name: '红心火龙果', specs: ['3个装', '6个装'], price: [19, 45] },
-      { name: '四川耙耙柑', specs: ['5斤装'], price: [35, 49] },
+      { name: '赣南脐橙', leaf: '美食特产>新鲜水果>橙子', specs: ['5斤装', '10斤装'], price: [29, 59] },
+      { name: '红心火龙果', leaf: '美食特产>新鲜水果>火龙果', specs: ['3个装', '6个装'], price: [19, 45] },
+      { name: '四川耙耙柑', leaf: '美食特产>新鲜水果>橙子', specs: ['5斤装'], price: [35, 49] },
     ],
   },
   {
@@ -118,9 +122,9 @@ export const SEED_SHOPS: SeedShop[] = [
     keys: 0,
     freight: [],
     commodities: [
-      { name: '轻薄羽绒服', specs: ['黑色 M', '黑色 L', '白色 M'], price: [299, 599] },
-      { name: '直筒牛仔裤', specs: ['28', '30', '32'], price: [89, 159] },
-      { name: '针织开衫', specs: ['米白', '灰色'], price: [79, 139] },
+      { name: '轻薄羽绒服', leaf: '女装男装>女士上装>羽绒服', specs: ['黑色 M', '黑色 L', '白色 M'], price: [299, 599] },
+      { name: '直筒牛仔裤', leaf: '女装男装>男士下装>牛仔裤', specs: ['28', '30', '32'], price: [89, 159] },
+      { name: '针织开衫', leaf: '女装男装>女士上装>针织开衫', specs: ['米白', '灰色'], price: [79, 139] },
     ],
   },
   {
@@ -137,8 +141,8 @@ export const SEED_SHOPS: SeedShop[] = [
     keys: 1,
     freight: [],
     commodities: [
-      { name: '婴儿纸尿裤', specs: ['S码', 'M码', 'L码'], price: [69, 129] },
-      { name: '儿童保温水杯', specs: ['蓝色', '粉色'], price: [49, 79] },
+      { name: '婴儿纸尿裤', leaf: '母婴用品>尿裤湿巾>纸尿裤', specs: ['S码', 'M码', 'L码'], price: [69, 129] },
+      { name: '儿童保温水杯', leaf: '母婴用品>喂养用品>水杯', specs: ['蓝色', '粉色'], price: [49, 79] },
     ],
   },
   {
@@ -155,8 +159,8 @@ export const SEED_SHOPS: SeedShop[] = [
     keys: 3,
     freight: [],
     commodities: [
-      { name: '黄油牛角面包', specs: ['单个', '六个装'], price: [8, 42] },
-      { name: '鲜奶油生日蛋糕', specs: ['6寸', '8寸'], price: [128, 228] },
+      { name: '黄油牛角面包', leaf: '美食特产>休闲零食>糕点', specs: ['单个', '六个装'], price: [8, 42] },
+      { name: '鲜奶油生日蛋糕', leaf: '本地生活>美食团购>面包蛋糕', specs: ['6寸', '8寸'], price: [128, 228] },
     ],
   },
 ]
@@ -180,6 +184,139 @@ export const SEED_BUYER = {
   ] as [string, string, string, number][],
 }
 
+/** Shops that fill the catalogue: each sells across a few top-level categories. */
+const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featured: string[] })[] = [
+  {
+    owner: { phone: '13800000011', name: '码哥', sex: '男' },
+    name: '数码先锋旗舰店',
+    addr: '深圳市南山区科技园科苑路15号',
+    agent: 'LMK2011',
+    longitude: 113.9466,
+    latitude: 22.5405,
+    tops: ['数码', '家电办公'],
+    featured: ['数码>影音娱乐>头戴耳机', '数码>电脑外设>耳机', '数码>影音娱乐>蓝牙音箱', '数码>手机通讯>移动电源', '数码>电脑外设>鼠标'],
+  },
+  {
+    owner: { phone: '13800000012', name: '美美', sex: '女' },
+    name: '悦己美妆馆',
+    addr: '广州市天河区天河路385号',
+    agent: 'LMK2012',
+    longitude: 113.3306,
+    latitude: 23.138,
+    tops: ['护肤彩妆', '内衣配饰'],
+    featured: ['护肤彩妆>彩妆>口红', '护肤彩妆>面部护肤>面膜'],
+  },
+  {
+    owner: { phone: '13800000013', name: '木子', sex: '女' },
+    name: '木木家居生活馆',
+    addr: '佛山市禅城区季华五路28号',
+    agent: 'LMK2013',
+    longitude: 113.1146,
+    latitude: 23.0215,
+    tops: ['家居建材', '日用百货'],
+    featured: ['家居建材>厨卫>水龙头', '家居建材>家纺>四件套', '日用百货>宠物用品>猫粮'],
+  },
+  {
+    owner: { phone: '13800000014', name: '阿飞', sex: '男' },
+    name: '野径运动户外',
+    addr: '广州市白云区白云大道北1688号',
+    agent: 'LMK2014',
+    longitude: 113.273,
+    latitude: 23.199,
+    tops: ['运动户外', '鞋类箱包'],
+    featured: ['运动户外>户外装备>帐篷', '鞋类箱包>运动鞋>跑步鞋', '数码>影音娱乐>蓝牙耳机', '运动户外>健身训练>瑜伽垫'],
+  },
+  {
+    owner: { phone: '13800000015', name: '老北京', sex: '男' },
+    name: '南北特产行',
+    addr: '北京市朝阳区三里屯路19号',
+    agent: 'LMK2015',
+    longitude: 116.4551,
+    latitude: 39.9375,
+    tops: ['美食特产'],
+    featured: ['美食特产>新鲜水果>橙子', '美食特产>茶饮冲调>普洱', '美食特产>休闲零食>坚果'],
+  },
+  {
+    owner: { phone: '13800000016', name: '书虫', sex: '女' },
+    name: '书香童趣铺',
+    addr: '上海市黄浦区南京东路299号',
+    agent: 'LMK2016',
+    longitude: 121.484,
+    latitude: 31.2397,
+    tops: ['文化玩乐', '母婴用品'],
+    featured: ['母婴用品>尿裤湿巾>纸尿裤', '文化玩乐>玩具>积木', '文化玩乐>图书>童书', '文化玩乐>鲜花园艺>鲜花', '母婴用品>奶粉辅食>婴儿奶粉'],
+  },
+  {
+    owner: { phone: '13800000017', name: '金姐', sex: '女' },
+    name: '金华名表珠宝行',
+    addr: '广州市越秀区中山五路70号',
+    agent: 'LMK2017',
+    longitude: 113.2644,
+    latitude: 23.1291,
+    tops: ['珠宝手表', '女装男装', '汽车摩托'],
+    featured: ['女装男装>女士上装>羽绒服', '女装男装>裙装套装>连衣裙', '珠宝手表>手表>机械表', '珠宝手表>黄金>黄金项链', '汽车摩托>汽车用品>行车记录仪'],
+  },
+].map((shop) => ({ deliveryType: 0, week: '0,1,2,3,4,5,6', hours: ['09:00', '21:00'], money: 0, keys: 0, freight: [], ...shop }))
+
+const CATALOGUE_PER_SHOP = 40
+
+/** Words in front of a leaf's name, and the specifications, per top-level category. */
+const FLAVOUR: Record<string, { words: string[]; specs: string[]; price: [number, number] }> = {
+  女装男装: { words: ['新款', '宽松', '修身', '纯棉', '百搭', '加厚', '简约', '韩版'], specs: ['S', 'M', 'L', 'XL'], price: [49, 499] },
+  鞋类箱包: { words: ['轻便', '真皮', '透气', '防水', '大容量', '百搭', '时尚', '耐磨'], specs: ['37码', '39码', '41码', '黑色', '棕色'], price: [59, 699] },
+  内衣配饰: { words: ['纯棉', '无痕', '舒适', '透气', '精致', '莫代尔', '冰丝', '简约'], specs: ['均码', 'M', 'L', '肤色', '黑色'], price: [19, 199] },
+  运动户外: { words: ['专业', '轻量', '便携', '加厚', '折叠', '防滑', '速干', '耐用'], specs: ['标准款', '升级款', '黑色', '蓝色'], price: [29, 1299] },
+  珠宝手表: { words: ['足金', '经典', '时尚', '简约', '复古', '精工', '典雅', '轻奢'], specs: ['基础款', '礼盒装', '定制刻字'], price: [199, 5999] },
+  数码: { words: ['高清', '无线', '快充', '便携', '旗舰', '智能', '超薄', '高速'], specs: ['黑色', '白色', '标准版', '高配版'], price: [39, 4999] },
+  家电办公: { words: ['家用', '智能', '静音', '节能', '迷你', '多功能', '大容量', '商用'], specs: ['标准款', '升级款', '白色'], price: [59, 3999] },
+  护肤彩妆: { words: ['补水', '保湿', '清透', '持久', '温和', '滋润', '控油', '修护'], specs: ['30ml', '50ml', '100ml', '套装'], price: [29, 599] },
+  母婴用品: { words: ['婴儿', '宝宝', '柔软', '安全', '便携', '有机', '透气', '加厚'], specs: ['S码', 'M码', 'L码', '单件', '两件装'], price: [19, 899] },
+  家居建材: { words: ['北欧', '实木', '简约', '加厚', '防滑', '环保', '耐用', '家用'], specs: ['小号', '中号', '大号', '原木色'], price: [19, 2999] },
+  美食特产: { words: ['新鲜', '精选', '特级', '原味', '产地直发', '农家', '手工', '有机'], specs: ['500g', '1kg', '2.5kg', '礼盒装'], price: [9, 299] },
+  日用百货: { words: ['家庭装', '加厚', '强效', '便携', '大容量', '无香', '环保', '实惠装'], specs: ['单件', '三件装', '六件装'], price: [5, 129] },
+  汽车摩托: { words: ['高清', '通用', '加厚', '便携', '车载', '防滑', '耐磨', '专用'], specs: ['通用款', '升级款', '黑色'], price: [19, 1999] },
+  文化玩乐: { words: ['经典', '正版', '益智', '收藏级', '入门', '儿童', '精装', '珍藏'], specs: ['标准版', '精装版', '套装'], price: [9, 999] },
+  本地生活: { words: ['双人', '单人', '周末', '工作日', '四人', '家庭', '限时', '超值'], specs: ['单次券', '套餐'], price: [19, 399] },
+}
+
+/** The category leaves of the given top levels, as "top>group>leaf" paths. */
+function leafPaths(tops: string[]): string[] {
+  return categoryTree()
+    .filter((top) => tops.includes(top.Name))
+    .flatMap((top) => top.sub.flatMap((group) => group.sub.map((leaf) => `${top.Name}>${group.Name}>${leaf.Name}`)))
+}
+
+function catalogueCommodities(tops: string[], featured: string[], rnd: ReturnType<typeof generator>): SeedCommodity[] {
+  const pool = leafPaths(tops).filter((path) => !featured.includes(path))
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = rnd.int(0, i)
+    ;[pool[i], pool[j]] = [pool[j], pool[i]]
+  }
+  const chosen = [...featured, ...pool.slice(0, CATALOGUE_PER_SHOP - featured.length)]
+  return chosen.map((leaf) => {
+    const [top, , name] = leaf.split('>')
+    const flavour = FLAVOUR[top]
+    const word = flavour.words[rnd.int(0, flavour.words.length - 1)]
+    const first = rnd.int(0, flavour.specs.length - 1)
+    const specs = flavour.specs.slice(first, first + rnd.int(1, 3))
+    const low = rnd.price(flavour.price[0], (flavour.price[0] + flavour.price[1]) / 2)
+    return { name: word + name, leaf, specs, price: [low, Math.round(low * 1.6 * 10) / 10] as [number, number] }
+  })
+}
+
+function leafUid(path: string): number {
+  const uid = categoryUid(...path.split('>'))
+  if (uid === undefined || uid < LEAF_UIDS.first) throw new Error(`seed names an unknown category leaf: ${path}`)
+  return uid
+}
+
+const catalogueDraw = generator(20240202)
+
+export const SEED_SHOPS: SeedShop[] = [
+  ...DEMO_SHOPS,
+  ...CATALOGUE_SHOPS.map(({ tops, featured, ...shop }) => ({ ...shop, commodities: catalogueCommodities(tops, featured, catalogueDraw) })),
+]
+
 const COLOURS = ['#e4393c', '#f0ad4e', '#5cb85c', '#5bc0de', '#428bca', '#9b59b6', '#e67e22', '#16a085']
 
 function svg(label: string, colour: string): string {
@@ -190,6 +327,133 @@ function svg(label: string, colour: string): string {
 </svg>
 `
 }
+
+const esc = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** A home picture: a colour wash with a title and a line under it, drawn as SVG. */
+function poster(width: number, height: number, colour: string, title: string, line: string): string {
+  const big = Math.round(Math.min(height * 0.2, (width * 0.8) / Math.max(2, title.length)))
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${colour}" stop-opacity="0.55"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="#fff"/><rect width="${width}" height="${height}" fill="url(#g)"/>
+<circle cx="${width * 0.85}" cy="${height * 0.3}" r="${height * 0.35}" fill="#fff" fill-opacity="0.12"/>
+<circle cx="${width * 0.95}" cy="${height * 0.85}" r="${height * 0.25}" fill="#fff" fill-opacity="0.1"/>
+<text x="${width * 0.08}" y="${height * 0.48}" font-size="${big}" font-weight="bold" fill="#fff" font-family="sans-serif">${esc(title)}</text>
+<text x="${width * 0.08}" y="${height * 0.48 + big * 1.1}" font-size="${Math.round(big * 0.5)}" fill="#fff" fill-opacity="0.9" font-family="sans-serif">${esc(line)}</text>
+</svg>
+`
+}
+
+/** A shortcut icon: a round badge with one character. */
+function badge(colour: string, mark: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<circle cx="60" cy="60" r="56" fill="${colour}"/><circle cx="60" cy="60" r="56" fill="#fff" fill-opacity="0.15" transform="translate(0 -30) scale(1 0.6)"/>
+<text x="60" y="76" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(mark)}</text>
+</svg>
+`
+}
+
+type HomeTarget = { Type: number; URL: string } | undefined
+
+/** The home screen's sections and the popular searches, for a database that has none yet. */
+function seedHome(db: Db, picture: (name: string, body: string) => string): void {
+  const skuOf = (name: string): HomeTarget => {
+    const uid = db.prepare('SELECT SKU_UID FROM skus WHERE SKU_Type = 1 AND SKU_State = 1 AND SKU_Name = ? ORDER BY SKU_UID').pluck().get(name)
+    return typeof uid === 'number' ? { Type: 0, URL: String(uid) } : undefined
+  }
+  const category = (...path: string[]): HomeTarget => {
+    const uid = categoryUid(...path)
+    return uid === undefined ? undefined : { Type: 2, URL: String(uid) }
+  }
+  const homeKey = (key: string): HomeTarget => ({ Type: 1, URL: key })
+  const nearby: HomeTarget = { Type: 98, URL: '' }
+
+  type Row = [name: string, target: HomeTarget, colour: string, line: string]
+  const sections: { section: HomeSection; seat: number; size: [number, number]; rows: Row[] }[] = [
+    {
+      section: 'top',
+      seat: 1,
+      size: [750, 320],
+      rows: [
+        ['轻薄羽绒服', skuOf('轻薄羽绒服'), '#DC143C', '冬季上新 限时直降'],
+        ['影音娱乐', category('数码', '影音娱乐'), '#1E3A8A', '数码好物节 耳机音箱低至五折'],
+        ['新鲜水果', homeKey('3'), '#FF8C00', '当季鲜果 产地直发'],
+        ['附近好店', nearby, '#2E8B57', '看看身边的好店'],
+        ['无线蓝牙耳机', skuOf('无线蓝牙耳机'), '#4B0082', '降噪新品 爆款直降'],
+      ],
+    },
+    {
+      section: 'middle8',
+      seat: 6,
+      size: [120, 120],
+      rows: [
+        ['附近', nearby, '#FF7043', '附'],
+        ['服饰', homeKey('2'), '#EC407A', '服'],
+        ['水果', homeKey('3'), '#66BB6A', '果'],
+        ['母婴', homeKey('4'), '#29B6F6', '婴'],
+        ['美妆', homeKey('5'), '#AB47BC', '妆'],
+        ['美食', homeKey('6'), '#FFA726', '食'],
+        ['厨卫', homeKey('7'), '#26A69A', '厨'],
+        ['外设', homeKey('1'), '#5C6BC0', '设'],
+      ],
+    },
+    {
+      section: 'middle4',
+      seat: 2,
+      size: [180, 220],
+      rows: [
+        ['电脑外设', category('数码', '电脑外设'), '#3949AB', '键鼠耳机'],
+        ['美妆', homeKey('5'), '#D81B60', '彩妆护肤'],
+        ['家纺', category('家居建材', '家纺'), '#00897B', '好睡眠'],
+        ['健身训练', category('运动户外', '健身训练'), '#F4511E', '燃脂季'],
+      ],
+    },
+    {
+      section: 'left',
+      seat: 3,
+      size: [360, 200],
+      rows: [
+        ['黄金', category('珠宝手表', '黄金'), '#C79A1E', '足金好礼'],
+        ['奶粉辅食', category('母婴用品', '奶粉辅食'), '#42A5F5', '宝宝营养'],
+      ],
+    },
+    {
+      section: 'swiper',
+      seat: 4,
+      size: [360, 410],
+      rows: [
+        ['图书', category('文化玩乐', '图书'), '#6D4C41', '读书月 满减'],
+        ['鲜花园艺', category('文化玩乐', '鲜花园艺'), '#E91E63', '把春天带回家'],
+        ['了解鲁马克', { Type: 99, URL: 'https://www.example.com/' }, '#455A64', '商城官网'],
+      ],
+    },
+    {
+      section: 'bottom',
+      seat: 5,
+      size: [360, 180],
+      rows: [
+        ['休闲零食', category('美食特产', '休闲零食'), '#FB8C00', '追剧必备'],
+        ['宠物用品', category('日用百货', '宠物用品'), '#8D6E63', '毛孩子的家'],
+        ['汽车用品', category('汽车摩托', '汽车用品'), '#546E7A', '爱车好物'],
+        ['美食团购', category('本地生活', '美食团购'), '#EF5350', '吃喝玩乐'],
+      ],
+    },
+  ]
+
+  db.transaction(() => {
+    for (const { section, seat, size, rows } of sections) {
+      rows.forEach(([name, target, colour, line], i) => {
+        if (!target) return
+        const file = `home-${section}-${i + 1}`
+        const body = section === 'middle8' ? badge(colour, line) : poster(size[0], size[1], colour, name, line)
+        insertHomeItem(db, { section, Seat: seat, IMG_URL: picture(file, body), Name: name, Background: section === 'top' ? colour : '', ...target }, i)
+      })
+    }
+    HOT_SEARCHES.forEach((term, i) => insertHotSearch(db, term, i))
+  })()
+}
+
+export const HOT_SEARCHES = ['耳机', '羽绒服', '连衣裙', '脐橙', '纸尿裤', '口红', '机械键盘', '保温杯']
 
 /** A password of a seeded account gets a salt derived from the phone, so the seed stays repeatable. */
 function seedPasswordHash(phone: string): string {
@@ -279,6 +543,8 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
           const freightChoices = [...freightIds, 0]
           const freightId = s.deliveryType === 1 ? -1 : freightChoices[i % freightChoices.length]
           const mainImg = image(key, c.name)
+          // Categories were once drawn at random; the draw stays so the values after it keep their seeded figures.
+          rnd.int(1, CATEGORY_LEAVES)
           const mainId = insertSku(db, {
             shop_id: shopId,
             SKU_Type: 1,
@@ -287,7 +553,7 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
             Main_IMG: mainImg,
             Carousel_IMG: [mainImg, image(`${key}-b`, `${c.name} 细节`)].join(','),
             Details: `<p>${c.name}，${s.name}出品。</p><p>规格：${c.specs.join('、')}。</p>`,
-            Sort: rnd.int(1, CATEGORY_LEAVES),
+            Sort: leafUid(c.leaf),
             Freight_ID: freightId,
             Main_SKUID: 0,
             Price: Math.min(...(onSale.length ? onSale : specs).map((sp) => sp.price)),
@@ -330,6 +596,13 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
         setCartNumber(db, buyerId, id, count, SEED_TIME + i * 60_000)
       })
     })()
+  }
+
+  if (homeIsEmpty(db)) {
+    seedHome(db, (name, body) => {
+      images.set(name, body)
+      return `/uploads/seed/${name}.svg`
+    })
   }
 
   if (opts.uploadDir && images.size > 0) {

@@ -131,6 +131,41 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
     `,
   },
   {
+    id: 2,
+    name: 'home sections, popular searches, followed shops',
+    sql: `
+      -- One row per picture of the home screen; section says where it shows.
+      CREATE TABLE home_items (
+        UID INTEGER PRIMARY KEY,
+        section TEXT NOT NULL CHECK (section IN ('top', 'middle8', 'middle4', 'left', 'swiper', 'bottom')),
+        position INTEGER NOT NULL DEFAULT 0,
+        Seat INTEGER NOT NULL DEFAULT 0,
+        IMG_URL TEXT NOT NULL DEFAULT '',
+        URL TEXT NOT NULL DEFAULT '',
+        Type INTEGER NOT NULL DEFAULT 0,
+        Name TEXT NOT NULL DEFAULT '',
+        Background TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX home_items_section ON home_items(section, position);
+
+      CREATE TABLE hot_searches (
+        id INTEGER PRIMARY KEY,
+        term TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Follow ids are held by clients (GZ), so a removed id is never given out again.
+      CREATE TABLE shop_follows (
+        StorShop_ID INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        shop_id INTEGER NOT NULL REFERENCES shops(Shop_UID) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, shop_id)
+      );
+      CREATE INDEX shop_follows_user ON shop_follows(user_id, StorShop_ID);
+    `,
+  },
+  {
     id: 3,
     name: 'shop coupons, buyer coupons, comments, favorite commodities',
     sql: `
