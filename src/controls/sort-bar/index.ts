@@ -1,0 +1,2 @@
+export { default as SortBar } from './SortBar.vue'
+export { SORT_MENUS, chooseSort, initialSort, sortMenuOf, type SortOption, type SortState } from './sortBar'
