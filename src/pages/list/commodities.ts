@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/context'
+import { chooseSort, initialSort } from '../../controls/sort-bar'
+import { pagedLoader, pagedState } from './paging'
+
+/** A commodity row of the result lists. */
+export interface CommodityRow {
+  SKU_UID?: number | string
+  Main_IMG?: string
+  SKU_Name?: string
+  Price?: number | string
+  Sales?: number | string
+  Shop_UID?: number | string
+  Shop_Name?: string
+}
+
+/** The two commodity result lists: a word or a category, sorted and paged. */
+export function commodityListScreen(ctx: ScreenContext) {
+  const { catalogue, platform } = ctx
+  const state = reactive({
+    key: '',
+    /** Query values stay the texts they arrive as; the default is the number 0. */
+    type: 0 as number | string,
+    sort: initialSort(),
+    ...pagedState<CommodityRow>(),
+  })
+  // A type read from the query goes out as the text it came as; the catalogue's type names only the default.
+  const loader = pagedLoader(ctx, state, (page) => catalogue.getList(state.key, page, state.sort.value, state.type as number))
+
+  return {
+    state,
+    load: loader.load,
+    refresh: loader.refresh,
+    more: loader.more,
+    choose(value: number) {
+      state.sort = chooseSort(state.sort, value)
+      void loader.load()
+    },
+    open(row: CommodityRow) {
+      if (row.SKU_UID === undefined) return
+      void platform.nav.navigateTo('/pages/public/detail?uid=' + encodeURIComponent(String(row.SKU_UID)))
+    },
+    openShop(row: CommodityRow) {
+      if (row.Shop_UID === undefined) return
+      void platform.nav.navigateTo('/pages/public/shop?uid=' + encodeURIComponent(String(row.Shop_UID)))
+    },
+  }
+}
+
+export type CommodityListModel = ReturnType<typeof commodityListScreen>

@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/context'
+import { KEY_SEARCH_HISTORY } from '../../store/keys'
+
+export const HISTORY_LIMIT = 16
+
+const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string')
+
+/** The history after searching for text: most recent first, no duplicates, at most 16. */
+export function historyWith(history: readonly string[], text: string): string[] {
+  const list = history.filter((entry) => entry !== text)
+  if (list.length >= HISTORY_LIMIT) list.pop()
+  return [text, ...list]
+}
+
+/** The popular terms in the server's order; the server joins them with "&". */
+export function popularTerms(data: unknown): string[] {
+  return typeof data === 'string' ? data.split('&').filter((term) => term !== '') : []
+}
+
+const listRoute = (text: string) => '/pages/list/list?key=' + encodeURIComponent(text)
+
+export function searchScreen(ctx: ScreenContext) {
+  const { api, catalogue, platform, page } = ctx
+  const state = reactive({
+    history: [] as string[],
+    popular: [] as string[],
+    /** The title bar's text, untrimmed. */
+    content: '',
+  })
+
+  function store() {
+    platform.kv.set(KEY_SEARCH_HISTORY, [...state.history])
+  }
+
+  function search(text: string) {
+    if (text === '') {
+      api.showToast(page, '请输入内容', 'error')
+      return
+    }
+    state.history = historyWith(state.history, text)
+    store()
+    void platform.nav.navigateTo(listRoute(text))
+  }
+
+  function fill(text: string) {
+    state.content = text
+    page.setSearchText(text)
+  }
+
+  return {
+    state,
+    search,
+    /** A history tag opens its results without moving it to the front. */
+    openHistory(text: string) {
+      fill(text)
+      void platform.nav.navigateTo(listRoute(text))
+    },
+    removeHistory(index: number) {
+      state.history = state.history.filter((_, i) => i !== index)
+      store()
+    },
+    clearHistory() {
+      state.history = []
+      platform.kv.remove(KEY_SEARCH_HISTORY)
+    },
+    searchPopular(text: string) {
+      fill(text)
+      search(text)
+    },
+    async onLoad() {
+      state.history = platform.kv.get(KEY_SEARCH_HISTORY, isTextList) ?? []
+      const result = await api.loadData(catalogue.getSearchPopular)
+      state.popular = result.success ? popularTerms(result.data) : []
+    },
+    onNavigationBarSearchInputChanged({ text }: { text: string }) {
+      state.content = String(text ?? '')
+    },
+    onNavigationBarSearchInputConfirmed({ text }: { text: string }) {
+      search(String(text ?? ''))
+    },
+    onNavigationBarButtonTap() {
+      search(state.content)
+    },
+  }
+}
