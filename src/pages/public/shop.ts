@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/context'
+import { hasNextPage } from '../../controls/paged-list/paging'
+import { chooseSort, initialSort } from '../../controls/sort-bar'
+import type { CommodityRow } from '../list/commodities'
+import { applyPage, finishLoading, pagedState, type LoadOptions } from '../list/paging'
+import { coordinate, PORTRAIT } from '../list/shop'
+
+/** The public card of a shop, as far as the screen reads it. */
+export interface ShopCard {
+  Shop_UID?: number | string
+  Shop_Name?: string
+  Shop_Head?: string
+  Addr?: string
+  Phone?: string
+  Latitude?: number | string
+  Longitude?: number | string
+  /** The viewer's follow record; above 0 while followed. */
+  GZ?: number | string
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+export const isFollowed = (card: ShopCard) => Number(card.GZ) > 0
+
+export function shopFrontScreen(ctx: ScreenContext) {
+  const { api, catalogue, platform, page, store } = ctx
+  const state = reactive({
+    uid: 0 as number | string,
+    info: {} as ShopCard,
+    sort: initialSort(),
+    busy: false,
+    ...pagedState<CommodityRow>(),
+  })
+  let latest = 0
+
+  // The card is read again with every page, so a renamed shop shows after scrolling.
+  async function load({ refresh = false, append = false, page: p = 1 }: LoadOptions = {}): Promise<void> {
+    const mine = ++latest
+    const indicator = !refresh && !append
+    if (indicator) page.showLoading('正在加载...')
+    if (refresh) state.refreshing = true
+    if (append) state.loading = true
+    const shop = await api.loadData(catalogue.getShop(state.uid))
+    const list = await api.loadData(catalogue.getList(state.uid, p, state.sort.value, 3))
+    if (indicator) page.hideLoading()
+    finishLoading(state, refresh)
+    if (mine !== latest) return
+    if (!shop.success) api.showToast(page, shop.message ?? '', 'error')
+    else if (typeof shop.data === 'object' && shop.data !== null && !Array.isArray(shop.data)) state.info = shop.data as ShopCard
+    applyPage(ctx, state, list, p, append)
+  }
+
+  async function toggleFollow() {
+    if (state.busy) return
+    state.busy = true
+    try {
+      if (isFollowed(state.info)) {
+        page.showLoading('正在取消...')
+        const result = await api.action(catalogue.deleteFavorites(false, state.info.GZ))
+        page.hideLoading()
+        if (api.checkResult(page, result)) state.info = { ...state.info, GZ: -1 }
+      } else {
+        page.showLoading('正在关注...')
+        const result = await api.action(catalogue.addFavoriteShop(state.uid))
+        page.hideLoading()
+        if (api.checkResult(page, result)) state.info = { ...state.info, GZ: result.data as number }
+      }
+    } finally {
+      state.busy = false
+    }
+  }
+
+  async function writeToShop() {
+    const result = await api.action(catalogue.getShopUser(state.info.Shop_UID ?? 0))
+    const account = result.success ? text((result.data as { Account?: unknown } | undefined)?.Account) : ''
+    if (!result.success || account === '') {
+      api.showToast(page, result.success ? '获取失败' : (result.message ?? ''), 'error')
+      return
+    }
+    if (account === store.state.account) {
+      api.showToast(page, '店铺属于你', 'error')
+      return
+    }
+    const name = text(state.info.Shop_Name)
+    void platform.nav.navigateTo('/pages/message/edit?account=' + encodeURIComponent(account) + '&name=' + encodeURIComponent(name))
+  }
+
+  return {
+    state,
+    load,
+    picture: () => text(state.info.Shop_Head) || PORTRAIT,
+    toggleFollow,
+    writeToShop,
+    openMap() {
+      const addr = text(state.info.Addr)
+      if (addr === '') return
+      platform.map.open({
+        latitude: coordinate(state.info.Latitude) ?? 0,
+        longitude: coordinate(state.info.Longitude) ?? 0,
+        name: addr,
+        address: addr,
+      })
+    },
+    call() {
+      const phone = text(state.info.Phone)
+      if (phone !== '') platform.dialer.call(phone)
+    },
+    choose(value: number) {
+      state.sort = chooseSort(state.sort, value)
+      void load()
+    },
+    refresh: () => load({ refresh: true }),
+    more() {
+      if (state.loading || !hasNextPage(state.page, state.count)) return
+      void load({ append: true, page: state.page + 1 })
+    },
+    open(row: CommodityRow) {
+      if (row.SKU_UID === undefined) return
+      void platform.nav.navigateTo('/pages/public/detail?uid=' + encodeURIComponent(String(row.SKU_UID)))
+    },
+    onLoad(query: Record<string, string>) {
+      state.uid = query.uid ?? 0
+      void load()
+    },
+  }
+}
