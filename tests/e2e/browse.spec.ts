@@ -1,0 +1,206 @@
+import { createHash } from 'node:crypto'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, tabBar, test, topScreen } from './fixtures'
+import { SMS_CODE } from './global-setup'
+
+// Browsing as a new user: home, categories, search and results, nearby shops, a shop front.
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+const freshPhone = () => '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+// Near the demo shops in Guangzhou's Tianhe district.
+const HERE = { latitude: 23.1375, longitude: 113.3248 }
+
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await page.screenshot({ path: `test-results/browse-${name}.png` })
+}
+
+async function post(request: APIRequestContext, url: string, data: unknown) {
+  return (await request.post(url, { data })).json()
+}
+
+function searchBox(page: Page) {
+  return topScreen(page).locator('.title-bar__search input')
+}
+
+/** The names of the rows a result list shows, top to bottom. */
+function rowNames(page: Page) {
+  return topScreen(page).locator('.row__name').allTextContents()
+}
+
+test.describe('browsing', () => {
+  test('home shows its sections and pages the best-sellers to the end', async ({ page, request }) => {
+    const total = (await post(request, '/receptionapi/get_sku_list', { PageSize: 10, PageId: 1, Type: 1, OrderBy_Type: 1, WD: 0, Sort: 0 })).Count
+    await page.goto('/')
+    const home = topScreen(page)
+    await expect(home.locator('.home__swiper img').first()).toHaveAttribute('src', /\/uploads\/seed\/home-top-/)
+    await expect(home.locator('.home__shortcut')).toHaveCount(8)
+    await expect(home.getByText('特别推荐')).toBeVisible()
+    await expect(home.locator('.home__four-img')).toHaveCount(4)
+    await expect(home.getByText('/ 精品特卖 /')).toBeVisible()
+    await expect(home.locator('.best__item')).toHaveCount(10)
+    await expect(home.locator('.best__sales').first()).toHaveText(/^\d+人购买$/)
+    await shot(page, 'home')
+
+    // The band behind the carousel takes the colour of the banner in front.
+    const band = home.locator('.home__band')
+    const before = await band.evaluate((el) => getComputedStyle(el).backgroundColor)
+    await home.locator('.home__swiper .van-swipe__track').evaluate((el) => {
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [new Touch({ identifier: 1, target: el, clientX: 300, clientY: 120 })], bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchmove', { touches: [new Touch({ identifier: 1, target: el, clientX: 60, clientY: 120 })], bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [new Touch({ identifier: 1, target: el, clientX: 60, clientY: 120 })], bubbles: true }))
+    })
+    await expect.poll(() => band.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(before)
+
+    const body = home.locator('.screen__body')
+    const items = home.locator('.best__item')
+    for (let shown = 10; shown < total; shown = Math.min(total, shown + 10)) {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(items).toHaveCount(Math.min(total, shown + 10))
+      if (shown === 10) await shot(page, 'home-best-sellers')
+    }
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(home.getByText('没有更多了')).toBeVisible()
+    await expect(items).toHaveCount(total)
+  })
+
+  test('without the server home shows the built-in banners and shortcuts, and reloads itself when the network is back', async ({ page, context }) => {
+    await page.route('**/receptionapi/**', (route) => route.abort())
+    await page.goto('/')
+    const home = topScreen(page)
+    const banners = home.locator('.home__swiper .van-swipe-item img')
+    await expect(banners).toHaveCount(4)
+    expect(await banners.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([
+      '/static/home/L1.jpg',
+      '/static/home/L2.jpg',
+      '/static/home/L3.jpg',
+      '/static/home/L4.jpg',
+    ])
+    await expect(home.locator('.home__shortcut-name')).toHaveText(['附近', '服饰', '水果', '母婴', '美妆', '美食', '厨卫', '外设'])
+    await expect(home.getByText('特别推荐')).toHaveCount(0)
+    await shot(page, 'home-offline')
+
+    await page.unroute('**/receptionapi/**')
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect(home.locator('.home__swiper img').first()).toHaveAttribute('src', /\/uploads\/seed\/home-top-/)
+    await expect(home.getByText('特别推荐')).toBeVisible()
+  })
+
+  test('the category tab switches top levels and opens a leaf list under its name', async ({ page }) => {
+    await page.goto('/')
+    await tabBar(page).getByText('分类', { exact: true }).click()
+    const screen = topScreen(page)
+    const tops = screen.locator('.category__top')
+    await expect(tops).toHaveCount(15)
+    await expect(tops.first()).toHaveText('女装男装')
+    await expect(tops.last()).toHaveText('本地生活')
+    await expect(screen.locator('.category__img img').first()).toHaveJSProperty('naturalWidth', 100)
+
+    const right = screen.locator('.category__right')
+    await right.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => right.evaluate((el) => el.scrollTop)).toBeGreaterThan(500)
+    await tops.last().click()
+    await expect(tops.last()).toHaveClass(/category__top--on/)
+    await expect.poll(() => right.evaluate((el) => el.scrollTop)).toBe(0)
+    const firstGroup = screen.locator('.category__group-name').first()
+    await expect(firstGroup).toHaveText('美食团购')
+    await expect(firstGroup).toBeInViewport()
+    await shot(page, 'category')
+
+    await screen.getByText('火锅', { exact: true }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/listCate')
+    await expect(topScreen(page).locator('.title-bar__title')).toHaveText('火锅')
+  })
+
+  test('searching fills the history, the seventeenth search drops the oldest, and the sort bar reorders', async ({ page }) => {
+    await page.goto('/')
+    await topScreen(page).getByPlaceholder('请输入内容').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/search')
+
+    await searchBox(page).fill('耳机')
+    await searchBox(page).press('Enter')
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/list')
+    await expect(searchBox(page)).toHaveValue('耳机')
+    await expect(topScreen(page).locator('.row').first()).toBeVisible()
+    const names = await rowNames(page)
+    expect(names.length).toBeGreaterThan(1)
+    expect(names.every((name) => name.includes('耳机'))).toBe(true)
+    await shot(page, 'results')
+
+    const sales = async () => (await topScreen(page).locator('.row__sales').allTextContents()).map((t) => Number(t.replace('销量', '')))
+    const menus = topScreen(page).locator('.van-dropdown-menu__item')
+    await menus.nth(1).click()
+    await page.locator('.van-dropdown-item__option:visible').filter({ hasText: '降序' }).click()
+    await expect.poll(sales).toEqual([...(await sales())].sort((a, b) => b - a))
+    await expect(menus.nth(1).locator('.sort-bar__title--active')).toHaveCount(1)
+    await expect(menus.nth(0)).toHaveText('综合')
+    const descending = await sales()
+    await menus.nth(1).click()
+    await page.locator('.van-dropdown-item__option:visible').filter({ hasText: '升序' }).click()
+    await expect.poll(sales).toEqual([...descending].sort((a, b) => a - b))
+
+    await page.goBack()
+    const history = topScreen(page).locator('.search__tag')
+    await expect(history).toHaveText(['耳机'])
+    for (let i = 1; i <= 16; i++) {
+      await searchBox(page).fill('词' + i)
+      await topScreen(page).locator('.title-bar__button').click()
+      await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/list')
+      await page.goBack()
+      await expect(history.first()).toHaveText('词' + i)
+    }
+    await expect(history).toHaveCount(16)
+    await expect(history.last()).toHaveText('词1')
+    await expect(history.filter({ hasText: /^耳机$/ })).toHaveCount(0)
+    await shot(page, 'search')
+  })
+
+  test('nearby shops show their distance nearest first, and a shop can be followed and unfollowed', async ({ page, context, request }) => {
+    const phone = freshPhone()
+    expect(await post(request, '/basicsapi/send_code', { phone })).toMatchObject({ State: true })
+    expect(await post(request, '/basicsapi/registration', { Phone: phone, Verification_Code: SMS_CODE, Password: md5('look1234') })).toMatchObject({
+      State: true,
+    })
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(HERE)
+
+    await page.goto('/pages/public/login')
+    const login = topScreen(page)
+    await login.locator('.van-field').filter({ hasText: '手机号' }).locator('input').fill(phone)
+    await login.locator('.van-field').filter({ hasText: '密码' }).locator('input').fill('look1234')
+    await login.getByText('同意').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
+
+    await page.goto('/')
+    await topScreen(page).locator('.home__shortcut').filter({ hasText: '附近' }).click()
+    const list = topScreen(page)
+    await expect(list).toHaveAttribute('data-route', '/pages/list/shop')
+    const distances = list.locator('.shop__distance')
+    await expect(distances.nth(9)).toBeVisible()
+    const shown = await distances.allTextContents()
+    expect(shown.every((d) => /^\d+\.\d{2}km$/.test(d))).toBe(true)
+    const km = shown.map((d) => parseFloat(d))
+    expect(km).toEqual([...km].sort((a, b) => a - b))
+    await shot(page, 'nearby')
+
+    const nearest = (await list.locator('.shop__name').first().textContent())!
+    await list.locator('.shop').first().click()
+    const front = topScreen(page)
+    await expect(front).toHaveAttribute('data-route', '/pages/public/shop')
+    await expect(front.locator('.front__name')).toHaveText(nearest)
+    await expect(front.locator('.row').first()).toBeVisible()
+    const follow = front.locator('.front__follow')
+    await expect(follow).toHaveAttribute('aria-pressed', 'false')
+    await follow.click()
+    await expect(page.locator('.van-toast').filter({ hasText: '关注成功' })).toBeVisible()
+    await expect(follow).toHaveAttribute('aria-pressed', 'true')
+    await expect(follow).toHaveClass(/van-icon-star(\s|$)/)
+    await shot(page, 'shop-front')
+    await follow.click()
+    await expect(page.locator('.van-toast').filter({ hasText: '取消成功' })).toBeVisible()
+    await expect(follow).toHaveAttribute('aria-pressed', 'false')
+    await expect(follow).toHaveClass(/van-icon-star-o/)
+  })
+})
