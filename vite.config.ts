@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { packagedPictures } from './scripts/packagedPictures'
@@ -15,13 +16,14 @@ function serviceWorker(): Plugin {
   return {
     name: 'lumak-service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // After writing: only then do the chunk names carry their final hashes.
+    writeBundle(options, bundle) {
       const files = Object.keys(bundle).filter((name) => /\.(js|css)$/.test(name)).map((name) => '/' + name)
       const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', '/static/font/vant-icon.woff2', ...files]
       const template = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.js', import.meta.url)), 'utf8')
       const version = createHash('sha256').update(files.join('|')).digest('hex').slice(0, 12)
       const source = template.replace("'__VERSION__'", JSON.stringify(version)).replace('= __PRECACHE__', '= ' + JSON.stringify(shell))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      writeFileSync(join(options.dir ?? 'dist', 'sw.js'), source)
     },
   }
 }

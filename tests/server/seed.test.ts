@@ -7,6 +7,7 @@ import type { Db } from '../../server/db/index'
 import { MIGRATIONS } from '../../server/db/migrations'
 import { DEMO_OWNER_PHONE } from '../../server/settings'
 import { makeServer, md5, post, SMS_CODE } from './helpers'
+import { LEAF_UIDS } from '../../src/data/categoryTree'
 
 const TABLES = ['users', 'shops', 'freight_templates', 'skus', 'addresses', 'cart_items', 'messages']
 const dump = (db: Db) => Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]))
@@ -23,8 +24,8 @@ describe('demo data', () => {
     const mains = db.prepare('SELECT SKU_UID, Sort FROM skus WHERE SKU_Type = 1').all() as { SKU_UID: number; Sort: number }[]
     expect(mains.length).toBeGreaterThanOrEqual(10)
     for (const m of mains) {
-      expect(m.Sort).toBeGreaterThanOrEqual(1)
-      expect(m.Sort).toBeLessThanOrEqual(1054)
+      expect(m.Sort).toBeGreaterThanOrEqual(LEAF_UIDS.first)
+      expect(m.Sort).toBeLessThanOrEqual(LEAF_UIDS.last)
       expect(db.prepare('SELECT COUNT(*) FROM skus WHERE Main_SKUID = ? AND SKU_Type = 2').pluck().get(m.SKU_UID)).toBeGreaterThan(0)
     }
     expect(db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBeGreaterThanOrEqual(4)

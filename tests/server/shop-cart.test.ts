@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../../server/db/index'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../server/settings'
 import { login, makeServer, post } from './helpers'
+import { LEAF_UIDS } from '../../src/data/categoryTree'
 
 const SKU_FIELDS = [
   'SKU_UID', 'SKU_Type', 'SKU_State', 'SKU_Name', 'Main_IMG', 'Carousel_IMG', 'Details', 'Sort', 'Freight_ID',
@@ -55,8 +56,8 @@ describe('own shop', () => {
     for (const row of reply.MSG) expect(Object.keys(row).sort()).toEqual([...SKU_FIELDS].sort())
     expect(main).toMatchObject({ SKU_UID: id, SKU_Type: 1, SKU_Name: '真空保温杯 500ml' })
     expect(main.Carousel_IMG.split(',')).toHaveLength(2)
-    expect(main.Sort).toBeGreaterThanOrEqual(1)
-    expect(main.Sort).toBeLessThanOrEqual(1054)
+    expect(main.Sort).toBeGreaterThanOrEqual(LEAF_UIDS.first)
+    expect(main.Sort).toBeLessThanOrEqual(LEAF_UIDS.last)
     expect(specs.map((r: any) => [r.SKU_Name, r.SKU_Type, r.SKU_State, r.Main_SKUID])).toEqual([
       ['星空蓝', 2, 1, id],
       ['樱花粉', 2, 2, id],
