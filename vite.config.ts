@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-import { packagedPictures } from './scripts/packagedPictures'
+import { packagedPictures } from './scripts/packagedPictures.ts'
 
 const pkg = { versionName: '1.1.2', versionCode: 13 }
 

@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { deflateSync } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { categoryTree, leafPicture } from '../src/data/categoryTree'
-import { homeBanners, homeShortcuts } from '../src/data/homeFallback'
+import { categoryTree, leafPicture } from '../src/data/categoryTree.ts'
+import { homeBanners, homeShortcuts } from '../src/data/homeFallback.ts'
 
 type Rgb = [number, number, number]
 /** Writes the colour (r, g, b and optionally alpha, 0 to 255) of the point (x, y) of the unit square into out. */
