@@ -16,7 +16,7 @@ import receptionRoutes from './routes/reception'
 import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
 import { seedDatabase } from './seed'
-import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR, MAX_BODY_BYTES } from './settings'
+import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR, MAX_BODY_BYTES, SMS_RESEND_MS } from './settings'
 
 export interface AppOptions {
   /** Folder for the database file and the uploads. */
@@ -25,6 +25,8 @@ export interface AppOptions {
   db?: ':memory:' | string
   /** Fixes every SMS code to this value. */
   smsCode?: string
+  /** Shortest time between two codes to one phone (default one minute). */
+  smsResendMs?: number
   /** The built app; defaults to dist/. */
   staticDir?: string
   logger?: boolean
@@ -78,7 +80,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   const db = openDatabase(opts.db ?? join(dataDir, 'lumak.db'))
   seedDatabase(db, { uploadDir })
-  const ctx: ServerContext = { db, now: opts.now ?? Date.now, smsCode: opts.smsCode, uploadDir }
+  const ctx: ServerContext = { db, now: opts.now ?? Date.now, smsCode: opts.smsCode, smsResendMs: opts.smsResendMs ?? SMS_RESEND_MS, uploadDir }
 
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,

@@ -8,6 +8,8 @@ export interface ServerContext {
   now: () => number
   /** Fixed SMS code for tests and demos; unset means a random code per send. */
   smsCode?: string
+  /** Shortest time between two codes to one phone. */
+  smsResendMs: number
   uploadDir: string
 }
 

@@ -6,6 +6,7 @@ const app = buildApp({
   dataDir: settings.dataDir,
   staticDir: settings.staticDir,
   smsCode: settings.smsCode,
+  smsResendMs: settings.smsResendMs,
   logger: true,
 })
 

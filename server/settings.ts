@@ -33,12 +33,16 @@ export interface ServerSettings {
   dataDir: string
   staticDir: string
   smsCode?: string
+  /** Shortest time between two codes to one phone. */
+  smsResendMs: number
 }
 
 export function readSettings(env: Record<string, string | undefined>): ServerSettings {
   const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
   const smsCode = env.LUMAK_SMS_CODE || undefined
+  const smsResendMs = env.LUMAK_SMS_RESEND_MS ? Number(env.LUMAK_SMS_RESEND_MS) : SMS_RESEND_MS
+  if (!Number.isInteger(smsResendMs) || smsResendMs < 0) throw new Error('LUMAK_SMS_RESEND_MS must be a whole number of milliseconds')
   if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) throw new Error('LUMAK_SMS_CODE must be six digits')
   return {
     port,
@@ -46,5 +50,6 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
     staticDir: env.STATIC_DIR || DEFAULT_STATIC_DIR,
     smsCode,
+    smsResendMs,
   }
 }

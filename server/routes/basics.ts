@@ -9,7 +9,7 @@ import { addCode, consumeCode, lastCodeTime } from '../db/smsCodes'
 import { createUser, findUserByPhone, getProfile, PROFILE_FIELDS, setPasswordHash, updateProfile, type ProfileField } from '../db/users'
 import { fail, list, ok } from '../envelope'
 import { hashPassword, isMobile, isPasswordDigest, randomSmsCode, verifyPassword } from '../security'
-import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, TOKEN_TTL_MS } from '../settings'
+import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, TOKEN_TTL_MS } from '../settings'
 
 const PROFILE_LIMITS: Record<ProfileField, [label: string, max: number]> = {
   UserName: ['昵称', 20],
@@ -59,7 +59,7 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     if (!isMobile(phone)) return fail('手机号码有误')
     const now = ctx.now()
     const last = lastCodeTime(db, phone)
-    if (last !== undefined && now - last < SMS_RESEND_MS) return fail('发送过于频繁，请稍后再试')
+    if (last !== undefined && now - last < ctx.smsResendMs) return fail('发送过于频繁，请稍后再试')
     const code = ctx.smsCode ?? randomSmsCode()
     addCode(db, phone, code, now)
     request.log.info(`SMS code for ${phone}: ${code}`)

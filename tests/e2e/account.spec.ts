@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, tabBar, test, topScreen } from './fixtures'
-import { SMS_CODE } from './global-setup'
+import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // Account journeys through the real screens against the stand-in server. Every test works
-// with numbers of its own; the server sends one code per number a minute at most.
+// with numbers of its own; the test server sends one code per number every few seconds at most.
 
-const RESEND_MS = 60_000
+const RESEND_MS = SMS_RESEND_MS
 
 function freshPhone(): string {
   return '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
@@ -23,7 +23,7 @@ async function registerByServer(request: APIRequestContext, phone: string, passw
   return sent
 }
 
-/** The server refuses a second code within a minute; wait out what is left of it. */
+/** The server refuses a second code too soon; wait out what is left of the interval. */
 async function codeAllowed(page: Page, sentAt: number) {
   const left = sentAt + RESEND_MS + 500 - Date.now()
   if (left > 0) await page.waitForTimeout(left)

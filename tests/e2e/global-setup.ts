@@ -7,6 +7,8 @@ import { join } from 'node:path'
 // A fresh stand-in server on a free port with a temp data folder, for the whole run.
 
 export const SMS_CODE = '246810'
+/** Codes to one phone may follow each other this soon, so journeys need not wait a minute. */
+export const SMS_RESEND_MS = 3000
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,7 +38,7 @@ export default async function globalSetup() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumak-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LUMAK_SMS_CODE: SMS_CODE },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LUMAK_SMS_CODE: SMS_CODE, LUMAK_SMS_RESEND_MS: String(SMS_RESEND_MS) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
