@@ -27,7 +27,7 @@ export interface TransportOptions {
 }
 
 type Exchange =
-  | { ok: true; status: number; text: string }
+  | { ok: true; status: number; text: string; sentToken?: string }
   | { ok: false; status?: number; kind: 'status' | 'timeout' | 'network' | 'unsendable' }
 
 interface Target {
@@ -153,15 +153,23 @@ export function createTransport(options: TransportOptions): Transport {
     })
   }
 
-  function post(to: Target, encoded: Encoded | undefined): Promise<Exchange> {
-    if (!encoded) return Promise.resolve({ ok: false, kind: 'unsendable' })
+  async function post(to: Target, encoded: Encoded | undefined): Promise<Exchange> {
+    if (!encoded) return { ok: false, kind: 'unsendable' }
     const headers = headersFor(to)
-    return exchange((signal) =>
+    const sentToken = token
+    const outcome = await exchange((signal) =>
       http.post({ url: to.url, headers, body: encoded.body, contentType: encoded.contentType, signal }),
     )
+    return outcome.ok ? { ...outcome, sentToken } : outcome
   }
 
-  function endSession(reason: string): void {
+  function endSession(reason: string, sentToken: string): void {
+    // A refusal of a token that is no longer ours (a sign-in happened while the request
+    // was out) must not end the session that replaced it.
+    if (sentToken !== token) {
+      note('token error for an earlier session ignored:', reason)
+      return
+    }
     try {
       session.logout(reason)
     } catch (error) {
@@ -199,7 +207,7 @@ export function createTransport(options: TransportOptions): Transport {
       return result
     }
     if (isSet(reply.MSG)) {
-      if (isTokenError(reply)) endSession('Data-Token错误')
+      if (isTokenError(reply)) endSession('Data-Token错误', outcome.sentToken ?? token)
       const message = messageText(reply.MSG)
       return hasFallback ? fallback(message) : { success: false, message }
     }
@@ -224,7 +232,7 @@ export function createTransport(options: TransportOptions): Transport {
       return result
     }
     if (isSet(reply.MSG)) {
-      if (isTokenError(reply)) endSession('Action-Token错误')
+      if (isTokenError(reply)) endSession('Action-Token错误', outcome.sentToken ?? token)
       return { success: false, message: messageText(reply.MSG), params }
     }
     // The entry's own failure text only stands when it also has a success text.

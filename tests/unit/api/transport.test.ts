@@ -113,6 +113,23 @@ describe('loadData', () => {
     expect(session.logout.mock.calls.map(([reason]) => reason)).toEqual(reasons)
     if (reasons.length) expect(result).toStrictEqual({ success: false, message: 'token无效' })
   })
+
+  it.each([
+    ['a read', (t: ReturnType<typeof setup>['transport']) => t.loadData({ url: READ })],
+    ['a write', (t: ReturnType<typeof setup>['transport']) => t.action({ url: READ })],
+  ])('keeps a session that began while %s refused for an earlier token was out', async (_, send) => {
+    const refused = json({ State: false, MSG: 'token无效', Error_Code: 1 })
+    // A sign-in completes while the request is out.
+    const made = setup({ [READ]: () => (made.transport.setToken('fresh'), refused) })
+    const transport = made.transport
+    transport.setToken('old')
+    const result = await send(transport)
+    expect(result.success).toBe(false)
+    expect(made.session.logout).not.toHaveBeenCalled()
+    // The same refusal for the token still in use does end the session.
+    await send(transport)
+    expect(made.session.logout).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('request shape', () => {
