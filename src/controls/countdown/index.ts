@@ -44,7 +44,10 @@ export function createCountdown(options: { kv: KeyValueStore; name: string; seco
 
   const stored = options.kv.get(key, (v): v is number => typeof v === 'number' && Number.isFinite(v))
   if (stored !== undefined) {
-    deadline = stored
+    // A deadline further off than one full wait comes from a clock set back; it must not lock
+    // the button for hours.
+    deadline = Math.min(stored, Date.now() + seconds * 1000)
+    if (deadline < stored) options.kv.set(key, deadline)
     if (deadline > Date.now()) tick()
     else options.kv.remove(key)
   }

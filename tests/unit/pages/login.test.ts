@@ -179,3 +179,22 @@ describe('requesting a code', () => {
     expect(reloaded.kv.get('codeDeadline-login')).toBeUndefined()
   })
 })
+
+describe('code countdown after the clock was set back', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('waits at most one full minute, whatever deadline the device kept', () => {
+    vi.useFakeTimers()
+    const { m, platform } = open({}, { 'codeDeadline-login': Date.now() + 3 * 3600_000 })
+    expect(m.countdown).toMatchObject({ counting: true, label: '60秒后重新获取' })
+    vi.advanceTimersByTime(30_000)
+    m.onUnload()
+    // Reopening does not start the minute again.
+    const reopened = loginScreen(testScreen({ platform }).ctx)
+    expect(reopened.countdown.label).toBe('30秒后重新获取')
+    vi.advanceTimersByTime(30_000)
+    expect(reopened.countdown.counting).toBe(false)
+  })
+})
