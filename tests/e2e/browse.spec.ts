@@ -156,6 +156,28 @@ test.describe('browsing', () => {
     await shot(page, 'search')
   })
 
+  test('a result list says "没有找到商品" only once a reply has said so, not while loading or after a failure', async ({ page }) => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/receptionapi/get_sku_list', async (route) => {
+      const word = JSON.parse(route.request().postData() ?? '{}').WD
+      if (word === '慢词') await held.then(() => route.continue())
+      else if (word === '断词') await route.abort()
+      else await route.continue()
+    })
+    const empty = topScreen(page).getByText('没有找到商品')
+
+    await page.goto('/pages/list/list?key=' + encodeURIComponent('慢词'))
+    await expect(page.getByText('正在加载...')).toBeVisible()
+    await expect(empty).toHaveCount(0)
+    release()
+    await expect(empty).toBeVisible()
+
+    await page.goto('/pages/list/list?key=' + encodeURIComponent('断词'))
+    await expect(page.locator('.van-toast').filter({ hasText: /超时|未知错误|加载失败/ })).toBeVisible()
+    await expect(empty).toHaveCount(0)
+  })
+
   test('nearby shops show their distance nearest first, and a shop can be followed and unfollowed', async ({ page, context, request }) => {
     const phone = freshPhone()
     expect(await post(request, '/basicsapi/send_code', { phone })).toMatchObject({ State: true })

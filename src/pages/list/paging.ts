@@ -13,6 +13,8 @@ export interface PagedState<Row> {
   loading: boolean
   /** The list's own pull-down is running. */
   refreshing: boolean
+  /** A page has come back; until then an empty list is not yet "nothing found". */
+  loaded: boolean
 }
 
 export interface LoadOptions {
@@ -21,7 +23,7 @@ export interface LoadOptions {
   page?: number
 }
 
-export const pagedState = <Row>(): PagedState<Row> => ({ list: [], count: 0, page: 1, loading: false, refreshing: false })
+export const pagedState = <Row>(): PagedState<Row> => ({ list: [], count: 0, page: 1, loading: false, refreshing: false, loaded: false })
 
 /** Only object rows are kept; anything else in a reply is dropped. */
 export function rowsOf<Row>(data: unknown): Row[] {
@@ -35,6 +37,7 @@ export function applyPage<Row>(ctx: ScreenContext, state: PagedState<Row>, resul
     return
   }
   const rows = rowsOf<Row>(result.data)
+  state.loaded = true
   state.page = page
   state.list = append ? [...state.list, ...rows] : rows
   if (typeof result.count === 'number' && result.count !== 0) state.count = result.count
