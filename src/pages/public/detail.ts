@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { recordHistory } from '../../controls/history'
 import { hasNextPage } from '../../controls/paged-list/paging'
@@ -124,9 +125,14 @@ export function detailScreen(ctx: ScreenContext) {
     if (result.success) state.freight = freightText(result.data)
   }
 
+  // Shop uid 0 means the signed-in user's own shop to the catalogue, never this commodity's.
+  const hasShop = () => isSet(state.form.Shop_UID) && state.form.Shop_UID !== '0'
+
   async function loadCoupons() {
-    const shop = await api.loadData(catalogue.getShopCoupon(state.form.Shop_UID))
-    if (shop.success && Array.isArray(shop.data)) state.couponList = readList(shop.data, readShopCoupon)
+    if (hasShop()) {
+      const shop = await api.loadData(catalogue.getShopCoupon(state.form.Shop_UID))
+      if (shop.success && Array.isArray(shop.data)) state.couponList = readList(shop.data, readShopCoupon)
+    }
     // Without a session the read would only earn a token error, which signs out a sign-in on its way.
     if (!store.state.hasLogin) {
       state.userCouponList = []
@@ -217,7 +223,7 @@ export function detailScreen(ctx: ScreenContext) {
   }
 
   function enterShop() {
-    if (!state.success) return
+    if (!state.success || !hasShop()) return
     void platform.nav.navigateTo('/pages/public/shop?uid=' + state.form.Shop_UID)
   }
 

@@ -366,6 +366,22 @@ describe('coupons', () => {
     await flush()
     expect(sent('/basicsapi/get_User_Coupon')).toHaveLength(1)
   })
+
+  it('a record without a shop uid never reads or opens the signed-in owner’s own shop', async () => {
+    const { m, sent, platform } = await opened(
+      {
+        '/receptionapi/get_sku': reply([main(1, { Shop_UID: undefined })]),
+        '/shopapi/get_ShopCoupon_list': reply([coupon(9, 0, 10)], 1),
+        '/basicsapi/get_User_Coupon': reply([{ Coupon_UID: 70, Price: 5, Satisfy_Price: 50, End_Time: '2030-12-31T23:59:59' }]),
+      },
+      { signedIn: true },
+    )
+    expect(sent('/shopapi/get_ShopCoupon_list')).toEqual([])
+    expect(m.state.couponList).toEqual([])
+    expect(m.state.userCouponList.map((c) => c.Coupon_UID)).toEqual([70])
+    m.enterShop()
+    expect(platform.record.opened).toEqual([])
+  })
 })
 
 describe('comments', () => {
