@@ -64,6 +64,25 @@ test.describe('browsing', () => {
     await expect(items).toHaveCount(total)
   })
 
+  test('the "特别推荐" carousel turns forward every 3000 ms, from the last picture on to the first', async ({ page }) => {
+    await page.clock.install()
+    await page.goto('/')
+    const swipe = topScreen(page).locator('.home__special-right')
+    await expect(swipe.locator('.van-swipe-item')).toHaveCount(3)
+    const track = swipe.locator('.van-swipe__track')
+    const offset = () => track.evaluate((el) => new DOMMatrix(el.style.transform).m41)
+    const width = await swipe.evaluate((el) => el.getBoundingClientRect().width)
+    const active = swipe.locator('.van-swipe__indicator--active')
+    const indicators = swipe.locator('.van-swipe__indicator')
+
+    for (const [step, shown] of [[1, 1], [2, 2], [3, 0]]) {
+      await page.clock.runFor(3000)
+      await expect.poll(offset).toBeCloseTo(-step * width, 0)
+      await expect(indicators.nth(shown)).toHaveClass(/van-swipe__indicator--active/)
+    }
+    await expect(active).toHaveCount(1)
+  })
+
   test('without the server home shows the built-in banners and shortcuts, and reloads itself when the network is back', async ({ page, context }) => {
     await page.route('**/receptionapi/**', (route) => route.abort())
     await page.goto('/')
