@@ -322,3 +322,23 @@ test('the user centre: signed out, the shortcuts open the sign-in screen and set
   await expect(topScreen(page).getByText('退出登录')).toHaveCount(0)
   await expect(tabBar(page)).toHaveCount(0)
 })
+
+test('the code row keeps its label level with what is typed beside the send-code button', async ({ page }) => {
+  const middle = async (selector: string) => {
+    const box = (await topScreen(page).locator('.van-field').filter({ hasText: '验证码' }).locator(selector).first().boundingBox())!
+    return box.y + box.height / 2
+  }
+  const level = async () => expect(Math.abs((await middle('.van-field__label label')) - (await middle('.van-field__control')))).toBeLessThan(2)
+  await page.goto('/pages/public/login')
+  await topScreen(page).getByText('验证码登录').click()
+  await level()
+  // Also with the field's error line showing under it.
+  for (const [screen, button, agree] of [['/pages/public/register', '注册', true], ['/pages/public/password', '重置', false]] as const) {
+    await page.goto(screen)
+    await level()
+    if (agree) await topScreen(page).getByText('同意').click()
+    await topScreen(page).getByRole('button', { name: button, exact: true }).click()
+    await expect(topScreen(page).getByText('请输入验证码', { exact: true })).toBeVisible()
+    await level()
+  }
+})
