@@ -197,6 +197,32 @@ test.describe('browsing', () => {
     await expect(empty).toHaveCount(0)
   })
 
+  test('a next page that fails is asked for once and again only on a tap, not over and over while the end is in view', async ({ page }) => {
+    let asked = 0
+    const failPageTwo = async (route: import('@playwright/test').Route) => {
+      if (JSON.parse(route.request().postData() ?? '{}').PageId === 2) {
+        asked++
+        await route.abort()
+      } else await route.continue()
+    }
+    await page.route('**/receptionapi/get_sku_list', failPageTwo)
+    await page.goto('/pages/list/listCate?key=1171&type=2&name=' + encodeURIComponent('女装男装'))
+    const rows = topScreen(page).locator('.row')
+    await expect(rows).toHaveCount(10)
+    await topScreen(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+    const retry = topScreen(page).getByText('加载失败，点击重新加载')
+    await expect(retry).toBeVisible()
+    // One load: its first attempt and the read entries' single retry.
+    expect(asked).toBe(2)
+    await expect(rows).toHaveCount(10)
+
+    await page.unroute('**/receptionapi/get_sku_list', failPageTwo)
+    await retry.click()
+    await expect(rows).toHaveCount(20)
+    await expect(retry).toHaveCount(0)
+  })
+
   test('nearby shops show their distance nearest first, and a shop can be followed and unfollowed', async ({ page, context, request }) => {
     const phone = freshPhone()
     expect(await post(request, '/basicsapi/send_code', { phone })).toMatchObject({ State: true })
