@@ -28,6 +28,8 @@ export function loginScreen(ctx: ScreenContext) {
     busy: false,
   })
   const countdown = createCountdown({ kv: platform.kv, name: 'login' })
+  // Left with the back key while the reply was out: going back again would close the screen below.
+  let closed = false
 
   const modeLabel = computed(() => (state.passwordMode ? '验证码登录' : '密码登录'))
   const canSignIn = computed(
@@ -78,7 +80,7 @@ export function loginScreen(ctx: ScreenContext) {
     page.hideLoading()
     state.busy = false
     if (result.success) {
-      platform.nav.navigateBack()
+      if (!closed) platform.nav.navigateBack()
       return
     }
     state.password = ''
@@ -99,6 +101,9 @@ export function loginScreen(ctx: ScreenContext) {
     openRegister: () => void platform.nav.navigateTo('/pages/public/register'),
     openPassword: () => void platform.nav.navigateTo('/pages/public/password'),
     openAgreement: (type: number) => void platform.nav.navigateTo(agreementRoute(type)),
-    onUnload: countdown.dispose,
+    onUnload() {
+      closed = true
+      countdown.dispose()
+    },
   }
 }

@@ -28,7 +28,7 @@ export function passwordScreen(ctx: ScreenContext) {
     const result = await api.action(catalogue.resetPassword(account, code, password))
     page.hideLoading()
     state.busy = false
-    if (api.checkResult(page, result)) platform.nav.navigateBack()
+    if (api.checkResult(page, result) && fields.isOpen()) platform.nav.navigateBack()
   }
 
   return { ...fields, state, phoneRow, reset, onUnload: fields.dispose }

@@ -41,6 +41,8 @@ export function codeForm(ctx: ScreenContext, name: string, visible: () => CodeFi
   const form = reactive<Form>({ account: '', code: '', password: '', repeatPassword: '' })
   const errors = reactive<Form>({ account: '', code: '', password: '', repeatPassword: '' })
   const countdown = createCountdown({ kv: platform.kv, name })
+  // Left with the back key while a reply was out: going back again would close the screen below.
+  let closed = false
 
   function input(field: CodeField, value: string) {
     form[field] = String(value ?? '').slice(0, MAX[field])
@@ -74,7 +76,12 @@ export function codeForm(ctx: ScreenContext, name: string, visible: () => CodeFi
     api.checkResult(page, result)
   }
 
-  return { form, errors, countdown: countdown.state, input, blur, validate, sendCode, dispose: countdown.dispose }
+  function dispose() {
+    closed = true
+    countdown.dispose()
+  }
+
+  return { form, errors, countdown: countdown.state, input, blur, validate, sendCode, dispose, isOpen: () => !closed }
 }
 
 export function registerScreen(ctx: ScreenContext) {
@@ -90,7 +97,7 @@ export function registerScreen(ctx: ScreenContext) {
     const result = await api.action(catalogue.register(account, code, password))
     page.hideLoading()
     state.busy = false
-    if (api.checkResult(page, result)) platform.nav.navigateBack()
+    if (api.checkResult(page, result) && fields.isOpen()) platform.nav.navigateBack()
   }
 
   return {

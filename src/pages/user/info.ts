@@ -39,6 +39,8 @@ export function infoScreen(ctx: ScreenContext) {
   }
   // Listening starts with the screen, not with the tap, and ends when it closes.
   const stopListening = platform.events.on(CROPPER_EVENT, (path) => void uploadPortrait(path))
+  // Left with the back key while the reply was out: going back again would close the screen below.
+  let closed = false
 
   async function chooseSex() {
     state.sexSheet = true
@@ -66,7 +68,7 @@ export function infoScreen(ctx: ScreenContext) {
     state.busy = false
     if (!api.checkResult(page, result)) return
     store.commit('setUserInfo', sent)
-    platform.nav.navigateBack()
+    if (!closed) platform.nav.navigateBack()
   }
 
   return {
@@ -84,6 +86,9 @@ export function infoScreen(ctx: ScreenContext) {
     pickDate,
     update,
     onLoad: fill,
-    onUnload: stopListening,
+    onUnload() {
+      closed = true
+      stopListening()
+    },
   }
 }
