@@ -216,6 +216,7 @@ test.describe('browsing', () => {
     // One load: its first attempt and the read entries' single retry.
     expect(asked).toBe(2)
     await expect(rows).toHaveCount(10)
+    await shot(page, 'results-retry')
 
     await page.unroute('**/receptionapi/get_sku_list', failPageTwo)
     await retry.click()
