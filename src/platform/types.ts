@@ -102,8 +102,12 @@ export interface ActionSheetOptions {
 
 export interface Feedback {
   toast(text: string, type: ToastType): void
-  showLoading(title: string): void
-  hideLoading(): void
+  /**
+   * One indicator for the whole app. Each owner (a screen) shows and hides its own share:
+   * it stays up while any owner still waits, with the latest title.
+   */
+  showLoading(title: string, owner?: unknown): void
+  hideLoading(owner?: unknown): void
   /** Resolves true for confirm, false for cancel. */
   modal(options: ModalOptions): Promise<boolean>
   /** Resolves the tapped index, or undefined when cancelled. */

@@ -186,7 +186,10 @@ test.describe('browsing', () => {
     })
     const empty = topScreen(page).getByText('没有找到商品')
 
+    // The home tab below loads too; its reply must not take down the list's indicator.
+    const homeDone = page.waitForResponse((r) => r.url().endsWith('/receptionapi/get_sku_list') && JSON.parse(r.request().postData() ?? '{}').Type === 1)
     await page.goto('/pages/list/list?key=' + encodeURIComponent('慢词'))
+    await homeDone
     await expect(page.getByText('正在加载...')).toBeVisible()
     await expect(empty).toHaveCount(0)
     release()

@@ -51,6 +51,7 @@ export function createMemoryPlatform(options: {
     toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [],
   }
   const bus = appEvents()
+  const waiting = new Set<unknown>()
   let launchArgs: string | undefined
   let networkType: string | Error = 'wifi'
   const stack = createPageStack({
@@ -87,12 +88,14 @@ export function createMemoryPlatform(options: {
     http: options.http ?? refuse,
     feedback: {
       toast: (text, type) => record.toasts.push({ text, type }),
-      showLoading: (title) => {
+      showLoading: (title, owner = 'app') => {
+        waiting.add(owner)
         record.loading.push(title)
         record.loadingTitle = title
       },
-      hideLoading: () => {
-        record.loadingTitle = undefined
+      hideLoading: (owner = 'app') => {
+        waiting.delete(owner)
+        if (waiting.size === 0) record.loadingTitle = undefined
       },
       modal: async (o) => {
         record.modals.push(o.content)

@@ -6,6 +6,8 @@ import type { ActionSheetOptions, Feedback } from '../types'
 // A loading indicator and a toast can be up together.
 allowMultipleToast()
 
+const APP = Symbol('app')
+
 /** The action sheet is drawn by the host's overlay component from this state. */
 export const actionSheetState = reactive({
   /** Set on first use, so the sheet's code loads only when needed. */
@@ -19,6 +21,8 @@ export const actionSheetState = reactive({
 
 export function webFeedback(): Feedback {
   let loading: ToastWrapperInstance | undefined
+  // Who is waiting: a screen's reply must not take down another screen's indicator.
+  const waiting = new Set<unknown>()
   let toast: ToastWrapperInstance | undefined
   return {
     toast(text, type) {
@@ -31,11 +35,14 @@ export function webFeedback(): Feedback {
         duration: 2000,
       })
     },
-    showLoading(title) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+    showLoading(title, owner = APP) {
+      waiting.add(owner)
+      if (loading) loading.message = title
+      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
     },
-    hideLoading() {
+    hideLoading(owner = APP) {
+      waiting.delete(owner)
+      if (waiting.size > 0) return
       loading?.close()
       loading = undefined
     },
