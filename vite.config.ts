@@ -73,6 +73,7 @@ export default defineConfig({
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
+  // The packaged pictures are drawn at build time on purpose; their time is not a fault.
+  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600, rolldownOptions: { checks: { pluginTimings: false } } },
   server: { proxy: {} },
 })
