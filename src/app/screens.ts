@@ -12,7 +12,3 @@ export function screenLoader(route: string): Loader {
   const file = '..' + route + '.vue'
   return views[file] ?? EMPTY
 }
-
-export function hasView(route: string): boolean {
-  return '..' + route + '.vue' in views
-}
