@@ -13,6 +13,7 @@ import { insertSku } from './db/skus'
 import { createUser } from './db/users'
 import { hashPassword } from './security'
 import { seedDetail } from './seedDetail'
+import { escapeXml, labelTile } from './seedPictures'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from './settings'
 import { categoryTree, categoryUid, LEAF_UIDS } from '../src/data/categoryTree'
 
@@ -319,16 +320,7 @@ export const SEED_SHOPS: SeedShop[] = [
 
 const COLOURS = ['#e4393c', '#f0ad4e', '#5cb85c', '#5bc0de', '#428bca', '#9b59b6', '#e67e22', '#16a085']
 
-function svg(label: string, colour: string): string {
-  const text = label.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" fill="${colour}"/>
-<text x="200" y="210" font-size="36" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text>
-</svg>
-`
-}
 
-const esc = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** A home picture: a colour wash with a title and a line under it, drawn as SVG. */
 function poster(width: number, height: number, colour: string, title: string, line: string): string {
@@ -338,8 +330,8 @@ function poster(width: number, height: number, colour: string, title: string, li
 <rect width="${width}" height="${height}" fill="#fff"/><rect width="${width}" height="${height}" fill="url(#g)"/>
 <circle cx="${width * 0.85}" cy="${height * 0.3}" r="${height * 0.35}" fill="#fff" fill-opacity="0.12"/>
 <circle cx="${width * 0.95}" cy="${height * 0.85}" r="${height * 0.25}" fill="#fff" fill-opacity="0.1"/>
-<text x="${width * 0.08}" y="${height * 0.48}" font-size="${big}" font-weight="bold" fill="#fff" font-family="sans-serif">${esc(title)}</text>
-<text x="${width * 0.08}" y="${height * 0.48 + big * 1.1}" font-size="${Math.round(big * 0.5)}" fill="#fff" fill-opacity="0.9" font-family="sans-serif">${esc(line)}</text>
+<text x="${width * 0.08}" y="${height * 0.48}" font-size="${big}" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(title)}</text>
+<text x="${width * 0.08}" y="${height * 0.48 + big * 1.1}" font-size="${Math.round(big * 0.5)}" fill="#fff" fill-opacity="0.9" font-family="sans-serif">${escapeXml(line)}</text>
 </svg>
 `
 }
@@ -348,7 +340,7 @@ function poster(width: number, height: number, colour: string, title: string, li
 function badge(colour: string, mark: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <circle cx="60" cy="60" r="56" fill="${colour}"/><circle cx="60" cy="60" r="56" fill="#fff" fill-opacity="0.15" transform="translate(0 -30) scale(1 0.6)"/>
-<text x="60" y="76" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(mark)}</text>
+<text x="60" y="76" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeXml(mark)}</text>
 </svg>
 `
 }
@@ -465,7 +457,7 @@ function seedPasswordHash(phone: string): string {
 export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
   const images = new Map<string, string>()
   const image = (name: string, label: string) => {
-    images.set(name, svg(label, COLOURS[images.size % COLOURS.length]))
+    images.set(name, labelTile(label, COLOURS[images.size % COLOURS.length]))
     return `/uploads/seed/${name}.svg`
   }
 

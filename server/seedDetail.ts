@@ -8,6 +8,7 @@ import { insertShopCoupon } from './db/coupons'
 import { addFavorite } from './db/favorites'
 import { insertFreight } from './db/freight'
 import type { Db } from './db/index'
+import { escapeXml, labelTile } from './seedPictures'
 import { DEMO_BUYER_PHONE } from './settings'
 
 const DETAIL_TIME = Date.UTC(2025, 0, 1, 4, 0, 0)
@@ -62,24 +63,15 @@ function generator(seed: number) {
   return { int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) }
 }
 
-function svg(label: string, colour: string): string {
-  const text = label.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" fill="${colour}"/>
-<text x="200" y="210" font-size="32" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text>
-</svg>
-`
-}
 
-const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function detailsHtml(name: string, shop: string, specs: string[], picture: string): string {
-  const n = escapeHtml(name)
+  const n = escapeXml(name)
   return (
     `<h3 style="color:#e4393c;text-align:center">${n}</h3>` +
-    `<p>${n}，由${escapeHtml(shop)}精选出品，品质保证，放心选购。</p>` +
+    `<p>${n}，由${escapeXml(shop)}精选出品，品质保证，放心选购。</p>` +
     `<p><img src="${picture}" alt="${n}"></p>` +
-    `<ul><li>可选规格：${specs.map(escapeHtml).join('、') || '暂无'}</li><li>售后：七天无理由退换</li></ul>` +
+    `<ul><li>可选规格：${specs.map(escapeXml).join('、') || '暂无'}</li><li>售后：七天无理由退换</li></ul>` +
     '<p style="color:#999;font-size:12px;text-align:center">— 实物以收到为准 —</p>'
   )
 }
@@ -101,7 +93,7 @@ export function seedDetail(db: Db, opts: { uploadDir?: string; fresh: boolean })
   if (!opts.fresh) return
   const images = new Map<string, string>()
   const image = (name: string, label: string) => {
-    images.set(name, svg(label, COLOURS[images.size % COLOURS.length]))
+    images.set(name, labelTile(label, COLOURS[images.size % COLOURS.length], 32))
     return `/uploads/seed/${name}.svg`
   }
   const rnd = generator(20250101)
