@@ -37,6 +37,15 @@ export interface ScreenHandle {
   toast(text: string, type: 'info' | 'error'): void
   showLoading(title: string): void
   hideLoading(): void
+  /** False once the screen was closed: a reply that lands later changes nothing. */
+  isOpen(): boolean
+  /** Stops the pull-down animation a moment after its reply, as every refreshing screen does. */
+  stopPullDownSoon(): void
+  /**
+   * True when signed in. Otherwise opens the sign-in screen and returns false; `next` runs
+   * when the user comes back to this screen signed in.
+   */
+  requireSignIn(next?: () => void): boolean
   opener: PageEntry['opener']
   /** Registers the screen's page hooks; onLoad and onShow are replayed if already due. */
   hooks(hooks: PageHooks): void

@@ -1,3 +1,5 @@
+import { ROUTE } from './routes'
+
 // Every screen the app registers, in registration order; the first is the entry screen.
 
 export interface TitleButton {
@@ -48,8 +50,7 @@ export const WINDOW_DEFAULTS = {
   pullDownColor: '#0080FF',
 } as const
 
-export const ENTRY_ROUTE = '/pages/home/home'
-export const CROPPER_ROUTE = '/pages/public/cropper'
+export const ENTRY_ROUTE = ROUTE.home
 
 const text = (t: string): TitleButton => ({ text: t, fontSize: 15 })
 const search = (autoFocus = false): SearchBox => ({ placeholder: '请输入内容', align: 'left', editable: true, autoFocus })
@@ -57,63 +58,63 @@ const search = (autoFocus = false): SearchBox => ({ placeholder: '请输入内�
 type Row = [route: string, title: string, extra?: Partial<PageDef> & { bar?: Partial<TitleBar> }]
 
 const rows: Row[] = [
-  ['/pages/home/home', '首页', {
+  [ROUTE.home, '首页', {
     tab: true, pullDown: true, pullDownOffset: '10%',
     bar: { style: 'transparent', titleColor: '#f00', search: { placeholder: '请输入内容', align: 'center', editable: false } },
   }],
-  ['/pages/category/category', '分类', { tab: true, bounce: false }],
-  ['/pages/message/message', '消息', { tab: true }],
-  ['/pages/cart/cart', '购物车', { tab: true, pullDown: true, bar: { button: text('管理') } }],
-  ['/pages/user/user', '我的', {
+  [ROUTE.category, '分类', { tab: true, bounce: false }],
+  [ROUTE.message, '消息', { tab: true }],
+  [ROUTE.cart, '购物车', { tab: true, pullDown: true, bar: { button: text('管理') } }],
+  [ROUTE.user, '我的', {
     tab: true, pullDown: true,
     bar: { style: 'transparent', button: { glyph: 'setting', fontSize: 26 } },
   }],
-  ['/pages/message/edit', '消息'],
-  ['/pages/public/favorites', '收藏', { bar: { button: text('管理') } }],
-  ['/pages/public/detail', '详情', { pullDown: true, bar: { style: 'transparent', titleColor: '#f00' } }],
-  ['/pages/public/shop', '店铺', { bar: { background: '#cccccc' } }],
-  ['/pages/public/order', '订单'],
-  ['/pages/set/set', '设置'],
-  ['/pages/user/info', '用户信息'],
-  ['/pages/address/address', '收货地址', { pullDown: true, bar: { button: text('添加') } }],
-  ['/pages/address/add', '添加收获地址'],
-  ['/pages/public/search', '搜索', { bar: { search: search(true), button: text('搜索') } }],
-  ['/pages/list/list', '商品列表', { bar: { search: search(), button: text('搜索') } }],
-  ['/pages/list/listCate', '商品列表'],
-  ['/pages/list/shop', '店铺列表', { bar: { search: search(), button: text('搜索') } }],
-  ['/pages/shop/shop', '我的店铺', {
+  [ROUTE.conversation, '消息'],
+  [ROUTE.favorites, '收藏', { bar: { button: text('管理') } }],
+  [ROUTE.detail, '详情', { pullDown: true, bar: { style: 'transparent', titleColor: '#f00' } }],
+  [ROUTE.shopFront, '店铺', { bar: { background: '#cccccc' } }],
+  [ROUTE.orders, '订单'],
+  [ROUTE.settings, '设置'],
+  [ROUTE.userInfo, '用户信息'],
+  [ROUTE.addresses, '收货地址', { pullDown: true, bar: { button: text('添加') } }],
+  [ROUTE.addressEditor, '添加收获地址'],
+  [ROUTE.search, '搜索', { bar: { search: search(true), button: text('搜索') } }],
+  [ROUTE.list, '商品列表', { bar: { search: search(), button: text('搜索') } }],
+  [ROUTE.listCate, '商品列表'],
+  [ROUTE.shopList, '店铺列表', { bar: { search: search(), button: text('搜索') } }],
+  [ROUTE.shop, '我的店铺', {
     pullDown: true,
     bar: { background: '#cccccc', button: { glyph: 'scan', fontSize: 30, color: '#FFFFFF' } },
   }],
-  ['/pages/shop/open', '开店'],
-  ['/pages/shop/info', '店铺信息', { pullDown: true, bar: { button: text('编辑') } }],
-  ['/pages/shop/infoEdit', '编辑信息'],
-  ['/pages/shop/coupon', '优惠劵', { reachBottomDistance: 100, bar: { button: text('添加') } }],
-  ['/pages/shop/addCoupon', '添加优惠劵', { bar: { button: text('保存') } }],
-  ['/pages/shop/commodity', '我的商品', { bar: { button: text('添加') } }],
-  ['/pages/shop/addSubCommodity', '新的规格', { bar: { button: text('保存') } }],
-  ['/pages/shop/subCommodity', '商品规格', { bar: { button: text('添加') } }],
-  ['/pages/shop/new', '新的商品', { bar: { button: text('保存') } }],
-  ['/pages/shop/detail', '编辑详情', { bar: { button: text('应用') } }],
-  ['/pages/shop/order', '订单'],
-  ['/pages/shop/key', 'Key', { pullDown: true }],
-  ['/pages/freight/freight', '运费模板管理', { pullDown: true, bar: { button: text('添加') } }],
-  ['/pages/shop/wx', '微信群', { pullDown: true, bar: { button: text('保存') } }],
-  ['/pages/freight/add', '新增运费模板'],
-  ['/pages/shop/bill', '账单'],
-  ['/pages/shop/withdraw', '提现', { bar: { button: text('申请') } }],
-  ['/pages/shop/addWithdraw', '提现申请', { bar: { button: text('确定') } }],
-  ['/pages/public/login', '登录', { fadeIn: true, bar: { style: 'none' } }],
-  ['/pages/public/register', '注册'],
-  ['/pages/pay/order', '确认订单'],
-  ['/pages/pay/pay', '支付'],
-  ['/pages/public/logistics', '物流'],
-  ['/pages/public/evaluate', '评论'],
-  ['/pages/public/password', '重置密码'],
-  ['/pages/public/agreement', '用户协议'],
-  [CROPPER_ROUTE, '头像裁剪', { bar: { background: '#000000', titleColor: '#FFFFFF' } }],
-  ['/pages/public/web', ''],
-  ['/pages/public/about', '关于'],
+  [ROUTE.openShop, '开店'],
+  [ROUTE.shopInfo, '店铺信息', { pullDown: true, bar: { button: text('编辑') } }],
+  [ROUTE.shopInfoEdit, '编辑信息'],
+  [ROUTE.coupons, '优惠劵', { reachBottomDistance: 100, bar: { button: text('添加') } }],
+  [ROUTE.couponEditor, '添加优惠劵', { bar: { button: text('保存') } }],
+  [ROUTE.commodities, '我的商品', { bar: { button: text('添加') } }],
+  [ROUTE.specEditor, '新的规格', { bar: { button: text('保存') } }],
+  [ROUTE.specs, '商品规格', { bar: { button: text('添加') } }],
+  [ROUTE.commodityEditor, '新的商品', { bar: { button: text('保存') } }],
+  [ROUTE.detailsEditor, '编辑详情', { bar: { button: text('应用') } }],
+  [ROUTE.shopOrders, '订单'],
+  [ROUTE.keys, 'Key', { pullDown: true }],
+  [ROUTE.freight, '运费模板管理', { pullDown: true, bar: { button: text('添加') } }],
+  [ROUTE.wx, '微信群', { pullDown: true, bar: { button: text('保存') } }],
+  [ROUTE.freightEditor, '新增运费模板'],
+  [ROUTE.bill, '账单'],
+  [ROUTE.withdrawals, '提现', { bar: { button: text('申请') } }],
+  [ROUTE.withdrawForm, '提现申请', { bar: { button: text('确定') } }],
+  [ROUTE.login, '登录', { fadeIn: true, bar: { style: 'none' } }],
+  [ROUTE.register, '注册'],
+  [ROUTE.checkout, '确认订单'],
+  [ROUTE.pay, '支付'],
+  [ROUTE.logistics, '物流'],
+  [ROUTE.evaluate, '评论'],
+  [ROUTE.password, '重置密码'],
+  [ROUTE.agreement, '用户协议'],
+  [ROUTE.cropper, '头像裁剪', { bar: { background: '#000000', titleColor: '#FFFFFF' } }],
+  [ROUTE.web, ''],
+  [ROUTE.about, '关于'],
 ]
 
 export const PAGES: PageDef[] = rows.map(([route, title, extra = {}]) => {

@@ -3,12 +3,17 @@ import { defaultSettings, type Settings } from '../../src/app/settings'
 import { attachLifecycle, createAppContext } from '../../src/app/startup'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import type { Http } from '../../src/platform/types'
+import type { PageHooks } from '../../src/platform/shared/pageStack'
+import { createScreenHandle } from '../../src/app/handle'
 
 export interface TestScreen {
   ctx: ScreenContext
   platform: MemoryPlatform
   /** Titles and button texts the screen set, and pull-down stops. */
-  handle: ScreenHandle & { title?: string; buttons: Record<number, string>; stops: number; searchText: string }
+  handle: ScreenHandle & { readonly title?: string; readonly buttons: Record<number, string>; readonly stops: number; readonly searchText: string }
+  /** The host's own page events: back on this screen, or closed. */
+  show(): void
+  close(): void
 }
 
 /**
@@ -28,31 +33,27 @@ export function testScreen(options: {
   const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...options.settings }
   const app = createAppContext(platform, settings)
   if (options.lifecycle) attachLifecycle(app)
-  const handle: TestScreen['handle'] = {
+  const own: PageHooks[] = []
+  const record = { buttons: {} as Record<number, string>, stops: 0, searchText: '', title: undefined as string | undefined }
+  const base = createScreenHandle(app, {
     route: options.route ?? '/pages/test/test',
     footerId: 'screen-footer-test',
     query: options.query ?? {},
-    buttons: {},
-    stops: 0,
-    searchText: '',
-    setTitle(title) {
-      handle.title = title
-    },
-    setButtonText(index, text) {
-      handle.buttons[index] = text
-    },
-    setSearchText(text) {
-      handle.searchText = text
-    },
-    stopPullDownRefresh() {
-      handle.stops++
-    },
+    setTitle: (title) => (record.title = title),
+    setButtonText: (index, text) => (record.buttons[index] = text),
+    setSearchText: (text) => (record.searchText = text),
+    stopPullDownRefresh: () => record.stops++,
     startPullDownRefresh() {},
-    toast: (text, type) => platform.feedback.toast(text, type),
-    showLoading: (title) => platform.feedback.showLoading(title),
-    hideLoading: () => platform.feedback.hideLoading(),
     opener: { emit: () => {}, on: () => () => {}, once: () => () => {} },
-    hooks: () => {},
-  }
-  return { ctx: { ...app, page: handle }, platform, handle }
+    hooks: (hooks) => void own.push(hooks),
+  })
+  // The record's fields read live, so a test sees what the screen set last.
+  const handle = Object.defineProperties(base, {
+    title: { get: () => record.title },
+    buttons: { get: () => record.buttons },
+    stops: { get: () => record.stops },
+    searchText: { get: () => record.searchText },
+  }) as TestScreen['handle']
+  const fire = (name: 'onShow' | 'onUnload') => own.forEach((hooks) => hooks[name]?.())
+  return { ctx: { ...app, page: handle }, platform, handle, show: () => fire('onShow'), close: () => fire('onUnload') }
 }
