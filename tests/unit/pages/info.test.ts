@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ROUTE } from '../../../src/app/routes'
+import { ROUTE as ROUTES } from '../../../src/app/routes'
 import { cropperScreen } from '../../../src/pages/public/cropper'
 import { infoScreen } from '../../../src/pages/user/info'
 import { scriptedHttp } from '../../../src/platform/memory'
@@ -81,7 +81,7 @@ describe('portrait', () => {
     m.editPortrait()
     await Promise.resolve()
     const opened = platform.record.opened.at(-1)!
-    expect(splitUrl(opened)).toEqual({ route: ROUTE.cropper, query: { event: 'uAvatarCropper', width: '300', height: '300' } })
+    expect(splitUrl(opened)).toEqual({ route: ROUTES.cropper, query: { event: 'uAvatarCropper', width: '300', height: '300' } })
 
     const cropper = cropperScreen(testScreen({ platform, query: splitUrl(opened).query }).ctx)
     platform.answers.pick.push([{ path: 'blob:picked', name: 'a.png', type: 'image/png', size: 10 }])
