@@ -1,4 +1,4 @@
-import type { ModuleDef, RootFields } from './engine'
+import { defineModule, type RootFields } from './engine'
 import { INIT, LOAD_CART, LOAD_USER_INFO } from './names'
 import { KEY_ACCOUNT, KEY_TOKEN } from './keys'
 
@@ -10,7 +10,7 @@ export interface LoginPayload {
 /** true (or 1) is the user's own sign-out; a text is a forced one with its reason. */
 export type LogoutReason = string | true | 1
 
-export const root: ModuleDef<RootFields> = {
+export const root = defineModule<RootFields>()({
   name: 'root',
   state: () => ({ account: '', hasNetwork: false, hasLogin: false }),
   mutations: {
@@ -47,4 +47,4 @@ export const root: ModuleDef<RootFields> = {
       void dispatch(LOAD_CART)
     },
   },
-}
+})

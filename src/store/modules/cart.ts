@@ -1,4 +1,4 @@
-import type { ModuleDef } from '../engine'
+import { defineModule } from '../engine'
 import { CART_DELETE, CART_SET_SELECT_COMMODITY, CART_SET_SELECT_SHOP, CART_SET_SElECT_ALL, LOAD_CART } from '../names'
 import {
   cartFromRows,
@@ -25,7 +25,7 @@ export interface SelectPayload {
   selected: boolean
 }
 
-export const cart: ModuleDef<CartState> = {
+export const cart = defineModule<CartState>()({
   name: 'cart',
   state: () => ({ cart: [], loading: false }),
   initState: () => ({ cart: [] }),
@@ -92,4 +92,4 @@ export const cart: ModuleDef<CartState> = {
       }
     },
   },
-}
+})

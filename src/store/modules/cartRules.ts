@@ -8,7 +8,7 @@ export { sameId } from './ids'
 export interface ShopRow {
   Shop_UID: number | string
   Shop_Name: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
 export interface CartRow extends ShopRow {

@@ -1,4 +1,4 @@
-import type { ModuleDef } from '../engine'
+import { defineModule } from '../engine'
 import { sameId } from './ids'
 import { mergeFields } from './merge'
 
@@ -71,7 +71,7 @@ export function carouselList(value: unknown): string[] | undefined {
 const isMain = (row: SkuRow) => Number(row.SKU_Type) === 1
 const byState = (a: SkuRow, b: SkuRow) => Number(a.SKU_State) - Number(b.SKU_State)
 
-export const commodity: ModuleDef<CommodityState> = {
+export const commodity = defineModule<CommodityState>()({
   name: 'commodity',
   state: () => ({ ...initial(), loading: false, errMsg: '', success: false }),
   initState: initial,
@@ -130,4 +130,4 @@ export const commodity: ModuleDef<CommodityState> = {
       }
     },
   },
-}
+})

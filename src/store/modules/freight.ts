@@ -1,4 +1,4 @@
-import type { ModuleDef } from '../engine'
+import { defineModule } from '../engine'
 import { sameId } from './ids'
 
 export interface FreightTemplate {
@@ -30,7 +30,7 @@ export const builtInFreight = (): FreightTemplate => ({
   Add_Price: 0,
 })
 
-export const freight: ModuleDef<FreightState> = {
+export const freight = defineModule<FreightState>()({
   name: 'freight',
   state: () => ({ list: [builtInFreight()], loading: false, errMsg: '' }),
   initState: () => ({ list: [builtInFreight()] }),
@@ -59,4 +59,4 @@ export const freight: ModuleDef<FreightState> = {
       }
     },
   },
-}
+})

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue'
-import type { Context, ModuleDef } from '../engine'
+import { defineModule, type Context } from '../engine'
 import { appendHistory, mergeMessages, rebuildHistory, storedCount, type Conversation, type Message } from './messageRules'
 
 export type { Conversation, Message } from './messageRules'
@@ -64,7 +64,7 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
   }
 }
 
-export const message: ModuleDef<MessageState> = {
+export const message = defineModule<MessageState>()({
   name: 'message',
   state: () => ({
     list: [],
@@ -114,4 +114,4 @@ export const message: ModuleDef<MessageState> = {
       }
     },
   },
-}
+})

@@ -1,4 +1,4 @@
-import type { ModuleDef } from '../engine'
+import { defineModule } from '../engine'
 import { groupByShop, type ShopGroupOf, type ShopRow } from './cartRules'
 import { idKey } from './ids'
 
@@ -65,7 +65,7 @@ export function orderFrom(confirmation: OrderConfirmation): OrderState {
   return next
 }
 
-export const order: ModuleDef<OrderState> = {
+export const order = defineModule<OrderState>()({
   name: 'order',
   state: initial,
   initState: initial,
@@ -77,4 +77,4 @@ export const order: ModuleDef<OrderState> = {
       Object.assign(state, orderFrom(confirmation ?? {}))
     },
   },
-}
+})

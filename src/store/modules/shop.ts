@@ -1,4 +1,4 @@
-import type { ModuleDef } from '../engine'
+import { defineModule } from '../engine'
 import { mergeFields } from './merge'
 
 export interface ShopState {
@@ -61,7 +61,7 @@ const initial = (): ShopState => ({
 })
 
 // Every field of this module goes back at sign-out, flags included.
-export const shop: ModuleDef<ShopState> = {
+export const shop = defineModule<ShopState>()({
   name: 'shop',
   state: initial,
   initState: initial,
@@ -87,4 +87,4 @@ export const shop: ModuleDef<ShopState> = {
       }
     },
   },
-}
+})

@@ -1,4 +1,4 @@
-import type { ModuleDef } from '../engine'
+import { defineModule } from '../engine'
 
 export interface TabItem {
   text: string
@@ -40,7 +40,7 @@ export function dropsCategoryTab(brand: string | undefined | null): boolean {
 }
 
 // No initState: a sign-out leaves the tab bar as it is.
-export const tabBar: ModuleDef<TabBarState> = {
+export const tabBar = defineModule<TabBarState>()({
   name: 'tabBar',
   state: () => ({ list: tabItems(), activeColor: '#fa456b' }),
   mutations: {
@@ -50,4 +50,4 @@ export const tabBar: ModuleDef<TabBarState> = {
       if (state.list[1]?.pagePath === '/pages/category/category') state.list.splice(1, 1)
     },
   },
-}
+})

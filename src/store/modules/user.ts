@@ -1,4 +1,4 @@
-import type { ModuleDef } from '../engine'
+import { defineModule } from '../engine'
 import { LOAD_USER_INFO } from '../names'
 import { sameId } from './ids'
 import { addressFromRow, moveDefaultToFront, setDefaultAt, withDefaultFirst, type Address, type AddressRow } from './addressRules'
@@ -58,7 +58,7 @@ const initial = () => ({
   type: 1,
 })
 
-export const user: ModuleDef<UserState> = {
+export const user = defineModule<UserState>()({
   name: 'user',
   state: () => ({ ...initial(), loading: false, errMsg: '' }),
   initState: initial,
@@ -114,4 +114,4 @@ export const user: ModuleDef<UserState> = {
       }
     },
   },
-}
+})

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createStore, type ModuleDef, type RootFields } from '../../../src/store/engine'
+import { createStore, defineModule, type RootFields } from '../../../src/store/engine'
 
-const root: ModuleDef<RootFields> = {
+const root = defineModule<RootFields>()({
   name: 'root',
   state: () => ({ account: '', hasNetwork: false, hasLogin: false }),
-}
+})
 
 describe('store engine', () => {
   it.each([
@@ -12,19 +12,19 @@ describe('store engine', () => {
     ['a getter and a mutation', { getters: { go: () => 1 } }, { mutations: { go: () => {} } }],
     ['two actions', { actions: { go: () => {} } }, { actions: { go: () => {} } }],
   ])('should refuse %s under one name at creation', (_, first, second) => {
-    const a: ModuleDef = { name: 'a', state: () => ({}), ...first }
-    const b: ModuleDef = { name: 'b', state: () => ({}), ...second }
+    const a = defineModule()({ name: 'a', state: () => ({}), ...first })
+    const b = defineModule()({ name: 'b', state: () => ({}), ...second })
     expect(() => createStore({ root, modules: [a, b] })).toThrow(/"go"/)
   })
 
   it('should refuse a module declared twice', () => {
-    const a: ModuleDef = { name: 'a', state: () => ({}) }
+    const a = defineModule()({ name: 'a', state: () => ({}) })
     expect(() => createStore({ root, modules: [a, { ...a }] })).toThrow(/declared twice/)
   })
 
   it('should put back fresh copies of the initial fields and leave every other field alone', () => {
     const shared: string[] = []
-    const list: ModuleDef = {
+    const list = defineModule<{ items: string[]; loading: boolean }>()({
       name: 'list',
       state: () => ({ items: [] as string[], loading: false }),
       // A factory that hands out one shared array: the reset must still give a copy.
@@ -33,12 +33,12 @@ describe('store engine', () => {
         add: ({ state }, item: string) => void state.items.push(item),
         busy: ({ state }) => void (state.loading = true),
       },
-    }
-    const plain: ModuleDef = {
+    })
+    const plain = defineModule<{ n: number }>()({
       name: 'plain',
       state: () => ({ n: 0 }),
       mutations: { bump: ({ state }) => void state.n++ },
-    }
+    })
     const store = createStore({ root, modules: [list, plain] })
     store.commit('add', 'x')
     store.commit('busy')
@@ -58,17 +58,18 @@ describe('store engine', () => {
   })
 
   it('should recompute getters when their inputs change, a getter with an argument included', () => {
-    const nums: ModuleDef<{ values: number[] }> = {
+    const nums = defineModule<{ values: number[] }>()({
       name: 'nums',
       state: () => ({ values: [1, 2] }),
       mutations: { push: ({ state }, v: number) => void state.values.push(v) },
       getters: {
         sum: (state) => state.values.reduce((a, b) => a + b, 0),
-        doubled: (_state, getters) => getters.sum * 2,
+        // Inside a module another getter is read by name, untyped.
+        doubled: (_state, getters) => (getters.sum as number) * 2,
         above: (state) => (min: number) => state.values.filter((v) => v > min),
         signedIn: (_state, _getters, rootState) => rootState.hasLogin,
       },
-    }
+    })
     const store = createStore({ root, modules: [nums] })
     expect([store.getters.sum, store.getters.doubled, store.getters.above(1)]).toEqual([3, 6, [2]])
 
@@ -80,7 +81,7 @@ describe('store engine', () => {
   })
 
   it('should run the declaring module on a flat name and reject an unknown one', async () => {
-    const counter: ModuleDef<{ n: number }> = {
+    const counter = defineModule<{ n: number }>()({
       name: 'counter',
       state: () => ({ n: 0 }),
       mutations: { inc: ({ state }, by: number) => void (state.n += by) },
@@ -90,12 +91,32 @@ describe('store engine', () => {
           commit('inc', by)
         },
       },
-    }
+    })
     const store = createStore({ root, modules: [counter] })
     await store.dispatch('later', 2)
     store.commit('inc', 1)
     expect(store.state.counter.n).toBe(3)
+    // @ts-expect-error a name no module declares is a type error, and refused at run time too
     expect(() => store.commit('nope')).toThrow(/unknown mutation/)
+    // @ts-expect-error the same for actions
     await expect(store.dispatch('nope')).rejects.toThrow(/unknown action/)
+  })
+
+  it('should type each name with its own payload', () => {
+    const counter = defineModule<{ n: number }>()({
+      name: 'counter',
+      state: () => ({ n: 0 }),
+      mutations: { inc: ({ state }, by: number) => void (state.n += by), zero: ({ state }) => void (state.n = 0) },
+    })
+    const store = createStore({ root, modules: [counter] })
+    // @ts-expect-error the payload of inc is a number
+    store.commit('inc', '1')
+    // @ts-expect-error inc needs its payload
+    store.commit('inc')
+    // @ts-expect-error zero takes none
+    store.commit('zero', 1)
+    store.commit('zero')
+    const n: number = store.state.counter.n
+    expect(n).toBe(0)
   })
 })

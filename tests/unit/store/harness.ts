@@ -4,7 +4,7 @@ import type { RequestCatalogue } from '../../../src/api/catalogue'
 import type { ApiResult, RequestSpec, Transport } from '../../../src/api/types'
 import { createMemoryKv, type MemoryKv } from '../../../src/platform/memory/kv'
 import { createAppStore } from '../../../src/store'
-import type { Store } from '../../../src/store/engine'
+import type { Store } from '../../../src/store'
 
 export const PATH = {
   user: '/basicsapi/get_user',

@@ -49,7 +49,7 @@ describe('order confirmation', () => {
     }
     store.commit('setOrder', first)
     store.commit('setOrder', { All_Money: 10, Total_Money: 10, ALL: [line(3, 30)] })
-    expect(store.state.order.shop.map((g: { Shop_UID: number }) => g.Shop_UID)).toEqual([3])
+    expect(store.state.order.shop.map((g) => g.Shop_UID)).toEqual([3])
     expect(store.state.order.All_Coupon_Moeny).toBe(0)
     store.commit('logout', 'Action-Token错误')
     expect(store.state.order).toEqual({ All_Coupon_Moeny: 0, All_Money: 0, All_Freight: 0, Total_Money: 0, shop: [] })

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { modules } from '../../../src/store'
 import { INIT } from '../../../src/store/names'
+import type { OrderRow } from '../../../src/store/modules/order'
+import type { LogoutReason } from '../../../src/store/root'
 import { makeStore, ok, PATH, type Harness } from './harness'
 
 const A = '13800000001'
@@ -27,7 +29,7 @@ async function fillEverything(h: Harness) {
   await signIn(h)
   await h.store.dispatch('loadShopInfo')
   await h.store.dispatch('loadCommodity', 7)
-  h.store.commit('setOrder', { All_Money: 2, Total_Money: 2, ALL: [{ Shop_UID: 5, Shop_Name: 's', SKU_UID: 10 }] })
+  h.store.commit('setOrder', { All_Money: 2, Total_Money: 2, ALL: [{ Shop_UID: 5, Shop_Name: 's', SKU_UID: 10 } as OrderRow] })
   h.store.commit('addAddress', { id: 2, addressee: 'B', phone: A, area: '', address: '', default: false })
   h.store.commit('setMessageFast')
 }
@@ -60,7 +62,7 @@ describe('session', () => {
     expect(h.api.to(PATH.messageGet)).toHaveLength(1)
   })
 
-  it.each([
+  it.each<[string, LogoutReason, (string | undefined)[], boolean]>([
     ['a token error', 'Data-Token错误', [A, 'secret'], false],
     ["the user's own sign-out", true, [undefined, undefined], true],
     ['an own sign-out given as 1', 1, [undefined, undefined], true],

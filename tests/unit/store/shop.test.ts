@@ -56,7 +56,7 @@ describe('shop module', () => {
   it('should keep the fields a profile form lacks, and copy 0, false and empty texts it carries', async () => {
     const { store } = makeStore({ [PATH.shop]: ok(loadedShop) })
     await store.dispatch('loadShopInfo')
-    store.commit('setShopInfo', { Shop_Name: 'New', Phone: '', Week: '', Longitude: 0, Addr: null, Money: undefined })
+    store.commit('setShopInfo', { Shop_Name: 'New', Phone: '', Week: '', Longitude: 0, Addr: null as unknown as string, Money: undefined })
     expect(store.state.shop).toMatchObject({
       Shop_Name: 'New', Phone: '', Week: '', Longitude: 0, Addr: '',
       Money: 12.5, Agent: 'AG1', KEY_Number: 3, Delivery_Type: 1, State: 2,
