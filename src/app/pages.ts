@@ -1,3 +1,4 @@
+import type { TabSeed } from '../store'
 import { ROUTE } from './routes'
 
 // Every screen the app registers, in registration order; the first is the entry screen.
@@ -32,6 +33,9 @@ export interface PageDef {
   /** Empty: the screen sets its title itself. */
   title: string
   tab: boolean
+  /** Tab screens: the tab bar's picture name, and whether the tab carries a count. */
+  tabIcon?: string
+  tabBadge?: boolean
   pullDown: boolean
   /** Offset of the refresh indicator, when the screen moves it. */
   pullDownOffset?: string
@@ -59,14 +63,14 @@ type Row = [route: string, title: string, extra?: Partial<PageDef> & { bar?: Par
 
 const rows: Row[] = [
   [ROUTE.home, '首页', {
-    tab: true, pullDown: true, pullDownOffset: '10%',
+    tab: true, tabIcon: 'home', pullDown: true, pullDownOffset: '10%',
     bar: { style: 'transparent', titleColor: '#f00', search: { placeholder: '请输入内容', align: 'center', editable: false } },
   }],
-  [ROUTE.category, '分类', { tab: true, bounce: false }],
-  [ROUTE.message, '消息', { tab: true }],
-  [ROUTE.cart, '购物车', { tab: true, pullDown: true, bar: { button: text('管理') } }],
+  [ROUTE.category, '分类', { tab: true, tabIcon: 'category', bounce: false }],
+  [ROUTE.message, '消息', { tab: true, tabIcon: 'message', tabBadge: true }],
+  [ROUTE.cart, '购物车', { tab: true, tabIcon: 'cart', pullDown: true, bar: { button: text('管理') } }],
   [ROUTE.user, '我的', {
-    tab: true, pullDown: true,
+    tab: true, tabIcon: 'user', tabBadge: true, pullDown: true,
     bar: { style: 'transparent', button: { glyph: 'setting', fontSize: 26 } },
   }],
   [ROUTE.conversation, '消息'],
@@ -138,5 +142,13 @@ export function pageOf(route: string): PageDef | undefined {
 }
 
 export const TAB_ROUTES = PAGES.filter((page) => page.tab).map((page) => page.route)
+
+/** The tab bar, in registry order. */
+export const TAB_SEEDS: TabSeed[] = PAGES.filter((page) => page.tab).map((page) => ({
+  page: page.route,
+  text: page.title,
+  icon: page.tabIcon ?? '',
+  badge: page.tabBadge,
+}))
 
 export { splitUrl as parseUrl } from '../platform/shared/pageStack'

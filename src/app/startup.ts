@@ -8,10 +8,11 @@ import { createAppStore, INIT } from '../store'
 import { KEY_ACCOUNT, KEY_TOKEN } from '../store/keys'
 import type { Api, AppContext } from './context'
 import { hostOf, type Settings } from './settings'
+import { TAB_SEEDS } from './pages'
 
 /** The three objects every screen works with, made once for the whole process. */
 export function createAppContext(platform: Platform, settings: Settings): AppContext {
-  const store = createAppStore({ kv: platform.kv, log: platform.log, system: platform.system, catalogue })
+  const store = createAppStore({ kv: platform.kv, log: platform.log, system: platform.system, catalogue }, TAB_SEEDS)
   const transport = createTransport({
     http: platform.http,
     baseUrl: () => settings.url,

@@ -14,21 +14,24 @@ export interface TabBarState {
   activeColor: string
 }
 
-const item = (text: string, name: string, page: string, count?: number): TabItem => ({
+/** A tab as the page registry gives it: its screen, text and picture name. */
+export interface TabSeed {
+  page: string
+  text: string
+  icon: string
+  /** Carries a count badge (starting at 0). */
+  badge?: boolean
+}
+
+const CATEGORY_ICON = 'category'
+
+const itemOf = ({ text, page, icon, badge }: TabSeed): TabItem => ({
   text,
   pagePath: page,
-  iconPath: `/static/tabbar/${name}.png`,
-  selectedIconPath: `/static/tabbar/${name}-select.png`,
-  ...(count === undefined ? {} : { count }),
+  iconPath: `/static/tabbar/${icon}.png`,
+  selectedIconPath: `/static/tabbar/${icon}-select.png`,
+  ...(badge ? { count: 0 } : {}),
 })
-
-export const tabItems = (): TabItem[] => [
-  item('首页', 'home', '/pages/home/home'),
-  item('分类', 'category', '/pages/category/category'),
-  item('消息', 'message', '/pages/message/message', 0),
-  item('购物车', 'cart', '/pages/cart/cart'),
-  item('我的', 'user', '/pages/user/user', 0),
-]
 
 // These brands lose the category tab.
 const FOUR_TAB_BRANDS = ['huawei', 'honor', 'vivo']
@@ -40,14 +43,18 @@ export function dropsCategoryTab(brand: string | undefined | null): boolean {
 }
 
 // No initState: a sign-out leaves the tab bar as it is.
-export const tabBar = defineModule<TabBarState>()({
-  name: 'tabBar',
-  state: () => ({ list: tabItems(), activeColor: '#fa456b' }),
-  mutations: {
-    checkTabbar({ state, env }) {
-      if (!dropsCategoryTab(env.system?.brand)) return
-      // Committed once at launch; the guard keeps a second commit from taking another tab.
-      if (state.list[1]?.pagePath === '/pages/category/category') state.list.splice(1, 1)
+export const tabBarModule = (tabs: readonly TabSeed[]) => {
+  const category = tabs.find((tab) => tab.icon === CATEGORY_ICON)?.page
+  return defineModule<TabBarState>()({
+    name: 'tabBar',
+    state: () => ({ list: tabs.map(itemOf), activeColor: '#fa456b' }),
+    mutations: {
+      checkTabbar({ state, env }) {
+        if (!dropsCategoryTab(env.system?.brand)) return
+        // Committed once at launch; the guard keeps a second commit from taking another tab.
+        const at = state.list.findIndex((item) => item.pagePath === category)
+        if (at >= 0) state.list.splice(at, 1)
+      },
     },
-  },
-})
+  })
+}

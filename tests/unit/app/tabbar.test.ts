@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createStore } from '../../../src/store/engine'
 import { root } from '../../../src/store/root'
-import { tabBar } from '../../../src/store/modules/tabBar'
+import { tabBarModule } from '../../../src/store/modules/tabBar'
+import { TAB_SEEDS } from '../../../src/app/pages'
 import { createMemoryKv } from '../../../src/platform/memory/kv'
 
 function storeFor(brand: string) {
-  return createStore({ root, modules: [tabBar], env: { kv: createMemoryKv(), log: () => {}, system: { brand } } })
+  return createStore({ root, modules: [tabBarModule(TAB_SEEDS)], env: { kv: createMemoryKv(), log: () => {}, system: { brand } } })
 }
 
 const texts = (store: ReturnType<typeof storeFor>) => store.state.tabBar.list.map((i: { text: string }) => i.text)

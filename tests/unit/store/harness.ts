@@ -4,6 +4,7 @@ import type { RequestCatalogue } from '../../../src/api/catalogue'
 import type { ApiResult, RequestSpec, Transport } from '../../../src/api/types'
 import { createMemoryKv, type MemoryKv } from '../../../src/platform/memory/kv'
 import { createAppStore } from '../../../src/store'
+import { TAB_SEEDS } from '../../../src/app/pages'
 import type { Store } from '../../../src/store'
 
 export const PATH = {
@@ -102,6 +103,6 @@ export function makeStore(script: Script = {}, stored: Record<string, unknown> =
     kv,
     log: (...parts) => void logs.push(parts.map(String).join(' ')),
     system: { brand },
-  })
+  }, TAB_SEEDS)
   return { store, api, kv, logs }
 }

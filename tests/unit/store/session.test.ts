@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modules } from '../../../src/store'
+import { appModules } from '../../../src/store'
+import { TAB_SEEDS } from '../../../src/app/pages'
 import { INIT } from '../../../src/store/names'
 import type { OrderRow } from '../../../src/store/modules/order'
 import type { LogoutReason } from '../../../src/store/root'
@@ -37,7 +38,7 @@ async function fillEverything(h: Harness) {
 // Every module's reset fields as a fresh store has them.
 const resetFields = (state: Record<string, any>) =>
   Object.fromEntries(
-    modules
+    appModules(TAB_SEEDS)
       .filter((m) => m.initState)
       .map((m) => [m.name, Object.fromEntries(Object.keys(m.initState!()).map((f) => [f, state[m.name][f]]))]),
   )
