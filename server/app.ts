@@ -12,6 +12,8 @@ import followRoutes from './routes/follow'
 import buyerRoutes from './routes/buyer'
 import commodityRoutes from './routes/commodity'
 import messageRoutes from './routes/message'
+import orderRoutes from './routes/order'
+import paySimRoutes from './paySim'
 import receptionRoutes from './routes/reception'
 import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
@@ -34,6 +36,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** Clock in ms, for tests of expiry rules. */
   now?: () => number
+  /** The app's base URL (payment pages check the Referer against it); defaults to each request's origin. */
+  publicUrl?: string
 }
 
 const BAD_BODY_CODES = new Set([
@@ -80,7 +84,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   const db = openDatabase(opts.db ?? join(dataDir, 'lumak.db'))
   seedDatabase(db, { uploadDir })
-  const ctx: ServerContext = { db, now: opts.now ?? Date.now, smsCode: opts.smsCode, smsResendMs: opts.smsResendMs ?? SMS_RESEND_MS, uploadDir }
+  const ctx: ServerContext = { db, now: opts.now ?? Date.now, smsCode: opts.smsCode, smsResendMs: opts.smsResendMs ?? SMS_RESEND_MS, uploadDir, publicUrl: opts.publicUrl }
 
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
@@ -194,6 +198,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.register(shopRoutes, { prefix: '/shopapi', ctx })
   app.register(messageRoutes, { prefix: '/message', ctx })
   app.register(uploadRoutes, { prefix: '/batchUpload', ctx })
+  app.register(orderRoutes, { prefix: '/orderapi', ctx })
+  app.register(paySimRoutes, { prefix: '/pay/sim', ctx })
 
   return app
 }

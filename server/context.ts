@@ -11,6 +11,8 @@ export interface ServerContext {
   /** Shortest time between two codes to one phone. */
   smsResendMs: number
   uploadDir: string
+  /** The app's base URL as configured (LUMAK_PUBLIC_URL); unset means each request's own origin. */
+  publicUrl?: string
 }
 
 declare module 'fastify' {

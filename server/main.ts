@@ -7,6 +7,7 @@ const app = buildApp({
   staticDir: settings.staticDir,
   smsCode: settings.smsCode,
   smsResendMs: settings.smsResendMs,
+  publicUrl: settings.publicUrl,
   logger: true,
 })
 

@@ -606,4 +606,19 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
     }
   }
   seedDetail(db, { uploadDir: opts.uploadDir, fresh: !hasUsers })
+  if (!hasUsers) seedBuyerCoupons(db)
+}
+
+/** The demo buyer also holds the two smaller coupons of the first shop, so a checkout of the demo cart can use one. */
+function seedBuyerCoupons(db: Db): void {
+  const buyer = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(SEED_BUYER.phone) as number
+  const coupons = db
+    .prepare(
+      `SELECT c.ShopCoupon_UID FROM shop_coupons c JOIN shops s ON s.Shop_UID = c.shop_id
+       WHERE s.Shop_Name = ? AND c.Satisfy_Price < 500 ORDER BY c.ShopCoupon_UID`,
+    )
+    .pluck()
+    .all(DEMO_SHOPS[0].name) as number[]
+  const take = db.prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)')
+  for (const id of coupons) take.run(buyer, id, SEED_TIME)
 }

@@ -35,6 +35,21 @@ export interface ServerSettings {
   smsCode?: string
   /** Shortest time between two codes to one phone. */
   smsResendMs: number
+  /** Base URL of the app as buyers reach it; payment pages accept only it as Referer. Unset: the request's own origin. */
+  publicUrl?: string
+}
+
+/** LUMAK_PUBLIC_URL: scheme and host (and a path, if the app lives under one), no trailing "/". */
+export function readPublicUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`LUMAK_PUBLIC_URL must be an http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`LUMAK_PUBLIC_URL must be an http(s) address, got "${value}"`)
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
 export function readSettings(env: Record<string, string | undefined>): ServerSettings {
@@ -51,5 +66,6 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     staticDir: env.STATIC_DIR || DEFAULT_STATIC_DIR,
     smsCode,
     smsResendMs,
+    publicUrl: readPublicUrl(env.LUMAK_PUBLIC_URL),
   }
 }

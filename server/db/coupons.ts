@@ -98,3 +98,33 @@ export function takeCoupon(db: Db, userId: number, couponId: number, nowText: st
     return Number(info.lastInsertRowid)
   }).immediate()
 }
+
+/** A coupon the buyer holds, as a checkout weighs it. */
+export interface HeldCoupon {
+  Coupon_UID: number
+  Price: number
+  Satisfy_Price: number
+  End_Time: string
+}
+
+/**
+ * The buyer's coupons of one shop that a checkout may use now: not used, started, not past
+ * their end, not withdrawn, and not held by another order still waiting for payment.
+ */
+export function heldShopCoupons(db: Db, userId: number, shopId: number, nowText: string): HeldCoupon[] {
+  return db
+    .prepare(
+      `SELECT u.Coupon_UID, c.Price, c.Satisfy_Price, c.End_Time
+       FROM user_coupons u JOIN shop_coupons c ON c.ShopCoupon_UID = u.coupon_id
+       WHERE u.user_id = ? AND c.shop_id = ? AND u.used_at IS NULL AND c.Coupon_State <> 0
+         AND c.Str_Time <= ? AND c.End_Time >= ?
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_coupon_id = u.Coupon_UID AND o.Order_State = 1)
+       ORDER BY u.Coupon_UID`,
+    )
+    .all(userId, shopId, nowText, nowText) as HeldCoupon[]
+}
+
+/** Marks a held coupon used; false when it was used already. */
+export function useCoupon(db: Db, couponUid: number, now: number): boolean {
+  return db.prepare('UPDATE user_coupons SET used_at = ? WHERE Coupon_UID = ? AND used_at IS NULL').run(now, couponUid).changes > 0
+}

@@ -29,3 +29,42 @@ export function insertFreight(db: Db, shopId: number, t: Omit<FreightTemplate, '
     .run({ shop_id: shopId, ...t })
   return Number(info.lastInsertRowid)
 }
+
+/** A template of the given shop; another shop's template never prices this shop's goods. */
+export function findShopFreight(db: Db, shopId: number, freightId: number): FreightTemplate | undefined {
+  return db
+    .prepare(
+      `SELECT Freight_ID, Freight_Type, Freight_Name, Default_Quantity, Default_Price, Add_Quantity, Add_Price
+       FROM freight_templates WHERE Freight_ID = ? AND shop_id = ?`,
+    )
+    .get(freightId, shopId) as FreightTemplate | undefined
+}
+
+/** What the template measures for a line: pieces, kilograms or cubic metres. */
+export function freightQuantity(t: FreightTemplate, line: { Number: number; Weight: number; Volume: number }): number {
+  switch (t.Freight_Type) {
+    case 1:
+      return line.Number
+    case 2:
+      return line.Weight * line.Number
+    case 3:
+      return line.Volume * line.Number
+    default:
+      return 0
+  }
+}
+
+const cents = (yuan: number) => Math.round(yuan * 100)
+// Weights and volumes are decimals: round away float noise before counting steps.
+const tidy = (n: number) => Math.round(n * 1e6) / 1e6
+
+/**
+ * Freight in cents: the base price covers up to the base quantity, each further step (or
+ * part of one) adds the step price. A step of 0 means the base price covers any amount.
+ */
+export function freightCents(t: FreightTemplate | undefined, quantity: number): number {
+  if (!t || t.Freight_Type === 0) return 0
+  const over = tidy(quantity - t.Default_Quantity)
+  if (over <= 0 || t.Add_Quantity <= 0) return cents(t.Default_Price)
+  return cents(t.Default_Price) + Math.ceil(tidy(over / t.Add_Quantity)) * cents(t.Add_Price)
+}

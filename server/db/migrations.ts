@@ -217,6 +217,88 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    id: 4,
+    name: 'orders, order lines, payments',
+    sql: `
+      -- One checkout: the orders of all its shops are paid together under one number.
+      CREATE TABLE main_orders (
+        id INTEGER PRIMARY KEY,
+        Main_OrderID INTEGER UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        Pay_TYPE TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX main_orders_user ON main_orders(user_id);
+
+      -- One shop's part of a checkout. Money columns are yuan with at most two decimals;
+      -- the address is a copy, so editing or deleting an address leaves the order alone.
+      CREATE TABLE orders (
+        Order_UID INTEGER PRIMARY KEY,
+        OrderID INTEGER UNIQUE,
+        main_id INTEGER NOT NULL REFERENCES main_orders(id),
+        Main_OrderID INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        Shop_UID INTEGER NOT NULL REFERENCES shops(Shop_UID),
+        Shop_Name TEXT NOT NULL,
+        Delivery_Type INTEGER NOT NULL CHECK (Delivery_Type IN (0, 1)),
+        -- -1 cancelled, 1 to pay, 2 paid (to ship or to collect), 3 shipped, 4 received, 5 evaluated
+        Order_State INTEGER NOT NULL DEFAULT 1 CHECK (Order_State IN (-1, 1, 2, 3, 4, 5)),
+        Goods_Price REAL NOT NULL,
+        Freight_Price REAL NOT NULL,
+        Coupon_Price REAL NOT NULL DEFAULT 0,
+        Pay_Price REAL NOT NULL,
+        user_coupon_id INTEGER REFERENCES user_coupons(Coupon_UID),
+        Pay_TYPE TEXT NOT NULL,
+        SKU_Data TEXT NOT NULL,
+        User_Name TEXT NOT NULL,
+        Phone TEXT NOT NULL,
+        Area TEXT NOT NULL,
+        ADDR TEXT NOT NULL,
+        Secret_key TEXT NOT NULL DEFAULT '',
+        Create_Time TEXT NOT NULL,
+        Pay_Time TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX orders_main ON orders(main_id);
+      CREATE INDEX orders_user ON orders(user_id, Order_State);
+      CREATE INDEX orders_shop ON orders(Shop_UID, Order_State);
+
+      -- The lines of SKU_Data as rows, for taking stock and counting sales.
+      CREATE TABLE order_lines (
+        id INTEGER PRIMARY KEY,
+        order_uid INTEGER NOT NULL REFERENCES orders(Order_UID),
+        Shop_Cart_UID INTEGER NOT NULL,
+        SKU_UID INTEGER NOT NULL REFERENCES skus(SKU_UID),
+        Main_SKUID INTEGER NOT NULL,
+        Price REAL NOT NULL,
+        Number INTEGER NOT NULL CHECK (Number > 0),
+        Freight REAL NOT NULL DEFAULT 0
+      );
+      CREATE INDEX order_lines_order ON order_lines(order_uid);
+
+      -- One payment page of the simulator. kind says what a confirmation settles; ref names
+      -- it (the main order for order and repay); data holds what else that kind needs.
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY,
+        token TEXT NOT NULL UNIQUE,
+        kind TEXT NOT NULL CHECK (kind IN ('order', 'repay', 'topup', 'keys', 'opening')),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        ref INTEGER NOT NULL DEFAULT 0,
+        amount REAL NOT NULL CHECK (amount >= 0),
+        subject TEXT NOT NULL,
+        data TEXT NOT NULL DEFAULT '{}',
+        -- open, paid, cancelled, void (replaced by a newer page for the same thing)
+        state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'paid', 'cancelled', 'void')),
+        nonce_hash TEXT,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX payments_ref ON payments(kind, ref, state);
+    `,
+  },
 ]
 
 export function migrate(db: Database.Database): void {

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bodyObject, integer } from '../body'
+import { bodyObject, integer, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
-import { setCartNumber } from '../db/cart'
+import { addAddress, addressCount, deleteAddress, MAX_ADDRESSES, updateAddress, type AddressFields } from '../db/addresses'
+import { cartRowCount, deleteCartRow, hasCartRowFor, MAX_CART_ROWS, setCartNumber } from '../db/cart'
 import { takeCoupon, userCoupons, type TakeRefusal } from '../db/coupons'
 import { buyableSpec, detailMain } from '../db/detail'
 import { addFavorite, listFavorites, removeFavorite } from '../db/favorites'
 import { fail, ok } from '../envelope'
+import { isMobile } from '../security'
 import { pageOf, timeText } from './commodity'
 
 const TAKE_REFUSALS: Record<TakeRefusal, string> = {
@@ -14,6 +16,29 @@ const TAKE_REFUSALS: Record<TakeRefusal, string> = {
   expired: '优惠券已过期',
   taken: '您已领取过该优惠券',
   gone: '优惠券已领完',
+}
+
+// The editor's own limits, held here too: a client is not the only thing that can post.
+const ADDRESS_LIMITS: [field: 'Name' | 'Area' | 'ADDR', label: string, max: number][] = [
+  ['Name', '收件人', 10],
+  ['Area', '地区', 60],
+  ['ADDR', '详细地址', 50],
+]
+
+/** The address fields of a set_addr body, or the refusal text of the first bad one. */
+function addressFields(body: Body): AddressFields | string {
+  const values: Partial<Record<'Name' | 'Area' | 'ADDR', string>> = {}
+  for (const [field, label, max] of ADDRESS_LIMITS) {
+    const v = text(body, field)?.trim() ?? ''
+    if (v === '') return `请输入${label}`
+    if ([...v].length > max) return `${label}不能超过${max}个字`
+    values[field] = v
+  }
+  const phone = text(body, 'Phone')
+  if (!isMobile(phone)) return '手机号码有误'
+  const defaults = integer(body, 'defaults') ?? 1
+  if (defaults !== 0 && defaults !== 1) return '参数错误'
+  return { Name: values.Name!, Phone: phone, Area: values.Area!, ADDR: values.ADDR!, isDefault: defaults === 0 }
 }
 
 const buyerRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -60,7 +85,42 @@ const buyerRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ct
     const spec = uid !== undefined && uid > 0 ? buyableSpec(db, uid) : undefined
     if (!spec) return fail('商品已下架')
     if (number > spec.Stock) return fail('库存不足')
-    return ok(setCartNumber(db, signedIn(request).userId, spec.SKU_UID, number, ctx.now()))
+    const userId = signedIn(request).userId
+    return db
+      .transaction(() => {
+        if (!hasCartRowFor(db, userId, spec.SKU_UID) && cartRowCount(db, userId) >= MAX_CART_ROWS) return fail(`购物车最多${MAX_CART_ROWS}种商品`)
+        return ok(setCartNumber(db, userId, spec.SKU_UID, number, ctx.now()))
+      })
+      .immediate()
+  })
+
+  app.post('/del_cart', async (request) => {
+    const uid = integer(bodyObject(request), 'Shop_Cart_UID')
+    if (uid === undefined || uid <= 0 || !deleteCartRow(db, signedIn(request).userId, uid)) return fail('购物车中没有该商品')
+    return ok(uid)
+  })
+
+  // ID absent or 0 adds an address; any other ID changes one of the caller's own.
+  app.post('/set_addr', async (request) => {
+    const body = bodyObject(request)
+    const id = body.ID === undefined || body.ID === null || body.ID === '' ? 0 : integer(body, 'ID')
+    if (id === undefined || id < 0) return fail('地址不存在')
+    const fields = addressFields(body)
+    if (typeof fields === 'string') return fail(fields)
+    const userId = signedIn(request).userId
+    if (id > 0) return updateAddress(db, userId, id, fields) ? ok(id) : fail('地址不存在')
+    return db
+      .transaction(() => {
+        if (addressCount(db, userId) >= MAX_ADDRESSES) return fail(`收货地址最多${MAX_ADDRESSES}个`)
+        return ok(addAddress(db, userId, fields))
+      })
+      .immediate()
+  })
+
+  app.post('/del_addr', async (request) => {
+    const uid = integer(bodyObject(request), 'uid')
+    if (uid === undefined || uid <= 0 || !deleteAddress(db, signedIn(request).userId, uid)) return fail('地址不存在')
+    return ok(uid)
   })
 }
 
