@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
+import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import type { CategoryLeaf, CategoryTree } from '../../data/categoryTree'
 
 /** The category list of a leaf: its UID as the key, list type 2, its full name as the title. */
 export function leafRoute(leaf: CategoryLeaf): string {
-  return '/pages/list/listCate?key=' + leaf.UID + '&type=2&name=' + encodeURIComponent(leaf.Name)
+  return routes.listCate(leaf.UID, 2, leaf.Name)
 }
 
 export function categoryScreen(ctx: ScreenContext) {

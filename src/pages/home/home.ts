@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import { hasNextPage } from '../../controls/paged-list/paging'
 import type { CommodityRow } from '../list/commodities'
@@ -126,7 +127,7 @@ export function homeScreen(ctx: ScreenContext) {
       void loadDataPopular(true, state.page + 1)
     },
     openCommodity(row: CommodityRow) {
-      if (row.SKU_UID !== undefined) void platform.nav.navigateTo('/pages/public/detail?uid=' + encodeURIComponent(String(row.SKU_UID)))
+      if (row.SKU_UID !== undefined) void platform.nav.navigateTo(routes.detail(row.SKU_UID))
     },
     onLoad() {
       void loadData(false)
@@ -135,7 +136,7 @@ export function homeScreen(ctx: ScreenContext) {
       void loadData(true)
     },
     onNavigationBarSearchInputClicked() {
-      void platform.nav.navigateTo('/pages/public/search')
+      void platform.nav.navigateTo(routes.search())
     },
     onUnload() {
       clearInterval(turning)

@@ -1,5 +1,7 @@
 // How the home screen reads its sections and what a tap on one of their pictures opens.
 
+import { routes } from '../../app/routes'
+
 /** A banner, shortcut or recommendation picture, with its fields read defensively. */
 export interface HomeItem {
   UID: number | string
@@ -65,11 +67,8 @@ const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i
  */
 export function itemAction(item: HomeItem): ItemAction | undefined {
   if (item.Type === 99) return WEB_ADDRESS.test(item.URL) ? { kind: 'browser', url: item.URL } : undefined
-  if (item.Type === 98) return { kind: 'open', url: '/pages/list/shop' }
+  if (item.Type === 98) return { kind: 'open', url: routes.shopList() }
   if (item.URL === '') return undefined
-  if (item.Type === 0) return { kind: 'open', url: '/pages/public/detail?uid=' + encodeURIComponent(item.URL) }
-  return {
-    kind: 'open',
-    url: '/pages/list/listCate?key=' + encodeURIComponent(item.URL) + '&type=' + item.Type + '&name=' + encodeURIComponent(item.Name),
-  }
+  if (item.Type === 0) return { kind: 'open', url: routes.detail(item.URL) }
+  return { kind: 'open', url: routes.listCate(item.URL, item.Type, item.Name) }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
 import { pagedLoader, pagedState } from './paging'
@@ -38,11 +39,11 @@ export function commodityListScreen(ctx: ScreenContext) {
     },
     open(row: CommodityRow) {
       if (row.SKU_UID === undefined) return
-      void platform.nav.navigateTo('/pages/public/detail?uid=' + encodeURIComponent(String(row.SKU_UID)))
+      void platform.nav.navigateTo(routes.detail(row.SKU_UID))
     },
     openShop(row: CommodityRow) {
       if (row.Shop_UID === undefined) return
-      void platform.nav.navigateTo('/pages/public/shop?uid=' + encodeURIComponent(String(row.Shop_UID)))
+      void platform.nav.navigateTo(routes.shopFront(row.Shop_UID))
     },
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import { hasNextPage } from '../../controls/paged-list/paging'
 import { finishLoading, pagedLoader, pagedState, type LoadOptions } from './paging'
@@ -85,7 +86,7 @@ export function shopListScreen(ctx: ScreenContext) {
     },
     open(row: ShopRow) {
       if (row.Shop_UID === undefined) return
-      void platform.nav.navigateTo('/pages/public/shop?uid=' + encodeURIComponent(String(row.Shop_UID)))
+      void platform.nav.navigateTo(routes.shopFront(row.Shop_UID))
     },
     onLoad(query: Record<string, string>) {
       state.key = query.key ?? ''

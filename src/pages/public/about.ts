@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import { agreementRoute } from './login'
+import { routes } from '../../app/routes'
 
 export const ABOUT_LINKS = [
   { text: '《用户协议》', type: 0 },
@@ -16,7 +16,7 @@ export function aboutScreen(ctx: ScreenContext) {
     links: ABOUT_LINKS,
     legalLines: settings.legalLines,
     registration: settings.registration,
-    openAgreement: (type: number) => void platform.nav.navigateTo(agreementRoute(type)),
+    openAgreement: (type: number) => void platform.nav.navigateTo(routes.agreement(type)),
     /** The platform's browser opens http(s) addresses only. */
     openRegistration: () => platform.browser.open(settings.registration.link),
     onLoad() {

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { routes } from '../../app/routes'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { hasNextPage } from '../../controls/paged-list/paging'
@@ -100,14 +101,14 @@ export function favoritesScreen(ctx: ScreenContext) {
   }
 
   function open(row: FavoriteRow) {
-    void platform.nav.navigateTo((state.commodities ? '/pages/public/detail?uid=' : '/pages/public/shop?uid=') + row.target)
+    void platform.nav.navigateTo(state.commodities ? routes.detail(row.target) : routes.shopFront(row.target))
   }
 
   return {
     state,
     remove,
     open,
-    signIn: () => void platform.nav.navigateTo('/pages/public/login'),
+    signIn: () => void page.requireSignIn(),
     refresh() {
       if (!store.state.hasLogin) {
         state.refreshing = false

@@ -1,6 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
+import { routes } from '../../app/routes'
 
 // Value rules shared by sign-in, registration and password reset.
 export const isMobile = (value: string) => /^1[345789]\d{9}$/.test(value)
@@ -8,8 +9,6 @@ export const isCode = (value: string) => /^\d{6}$/.test(value)
 /** 6 to 20 ASCII letters and digits, not digits only. */
 export const isPassword = (value: string) => /^[A-Za-z0-9]{6,20}$/.test(value) && !/^\d+$/.test(value)
 
-export const LOGIN_ROUTE = '/pages/public/login'
-export const agreementRoute = (type: number) => '/pages/public/agreement?type=' + type
 
 const MAX = { account: 11, password: 20, code: 6 } as const
 type Field = keyof typeof MAX
@@ -98,9 +97,9 @@ export function loginScreen(ctx: ScreenContext) {
     signIn,
     switchMode: () => (state.passwordMode = !state.passwordMode),
     back: () => platform.nav.navigateBack(),
-    openRegister: () => void platform.nav.navigateTo('/pages/public/register'),
-    openPassword: () => void platform.nav.navigateTo('/pages/public/password'),
-    openAgreement: (type: number) => void platform.nav.navigateTo(agreementRoute(type)),
+    openRegister: () => void platform.nav.navigateTo(routes.register()),
+    openPassword: () => void platform.nav.navigateTo(routes.password()),
+    openAgreement: (type: number) => void platform.nav.navigateTo(routes.agreement(type)),
     onUnload() {
       closed = true
       countdown.dispose()

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
-import { agreementRoute, isCode, isMobile, isPassword } from './login'
+import { isCode, isMobile, isPassword } from './login'
+import { routes } from '../../app/routes'
 
 // The phone, code and password form of registration and password reset.
 
@@ -104,7 +105,7 @@ export function registerScreen(ctx: ScreenContext) {
     ...fields,
     state,
     register,
-    openAgreement: (type: number) => void platform.nav.navigateTo(agreementRoute(type)),
+    openAgreement: (type: number) => void platform.nav.navigateTo(routes.agreement(type)),
     onUnload: fields.dispose,
   }
 }

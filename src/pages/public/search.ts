@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import { KEY_SEARCH_HISTORY } from '../../store/keys'
 
@@ -18,7 +19,6 @@ export function popularTerms(data: unknown): string[] {
   return typeof data === 'string' ? data.split('&').filter((term) => term !== '') : []
 }
 
-const listRoute = (text: string) => '/pages/list/list?key=' + encodeURIComponent(text)
 
 export function searchScreen(ctx: ScreenContext) {
   const { api, catalogue, platform, page } = ctx
@@ -40,7 +40,7 @@ export function searchScreen(ctx: ScreenContext) {
     }
     state.history = historyWith(state.history, text)
     store()
-    void platform.nav.navigateTo(listRoute(text))
+    void platform.nav.navigateTo(routes.list(text))
   }
 
   function fill(text: string) {
@@ -54,7 +54,7 @@ export function searchScreen(ctx: ScreenContext) {
     /** A history tag opens its results without moving it to the front. */
     openHistory(text: string) {
       fill(text)
-      void platform.nav.navigateTo(listRoute(text))
+      void platform.nav.navigateTo(routes.list(text))
     },
     removeHistory(index: number) {
       state.history = state.history.filter((_, i) => i !== index)

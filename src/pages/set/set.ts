@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { clearHistory } from '../../controls/history'
-import { LOGIN_ROUTE } from '../public/login'
+import { routes } from '../../app/routes'
 
 const UNITS = ['B', 'KB', 'MB', 'GB']
 
@@ -20,7 +20,7 @@ export function setScreen(ctx: ScreenContext) {
   const { api, page, platform, settings, store } = ctx
   const state = reactive({ cacheSize: '', deleteDialog: false, push: true })
   const open = (url: string) => void platform.nav.navigateTo(url)
-  const gated = (url: string) => open(store.state.hasLogin ? url : LOGIN_ROUTE)
+  const gated = (url: string) => page.requireSignIn() && open(url)
 
   async function measure() {
     try {
@@ -57,10 +57,10 @@ export function setScreen(ctx: ScreenContext) {
 
   return {
     state,
-    openInfo: () => gated('/pages/user/info'),
-    openAddress: () => gated('/pages/address/address'),
-    openPassword: () => open('/pages/public/password'),
-    openAbout: () => open('/pages/public/about'),
+    openInfo: () => gated(routes.userInfo()),
+    openAddress: () => gated(routes.addresses()),
+    openPassword: () => open(routes.password()),
+    openAbout: () => open(routes.about()),
     clearBrowsing,
     clearCache,
     callService: () => platform.dialer.call(settings.servicePhone),

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { readHistory, type HistoryRecord } from '../../controls/history'
 import { LOAD_USER_INFO } from '../../store'
-import { LOGIN_ROUTE } from '../public/login'
+import { routes } from '../../app/routes'
 
 export const DEFAULT_PORTRAIT = '/static/portrait.png'
 export const SETTLE_BANNER = '/static/settle.png'
@@ -15,16 +15,16 @@ export interface Shortcut {
 }
 
 export const SHORTCUTS: Shortcut[] = [
-  { text: '收藏', glyph: 'star', route: '/pages/public/favorites' },
-  { text: '关注的店铺', glyph: 'follow', route: '/pages/public/favorites?type=1' },
+  { text: '收藏', glyph: 'star', route: routes.favorites() },
+  { text: '关注的店铺', glyph: 'follow', route: routes.favorites(true) },
   { text: '我的店铺', glyph: 'my-shop' },
 ]
 
 export const ORDER_SHORTCUTS: Shortcut[] = [
-  { text: '待付款', glyph: 'wait-pay', route: '/pages/public/order?type=1' },
-  { text: '待发货', glyph: 'wait-send', route: '/pages/public/order?type=2' },
-  { text: '待收货', glyph: 'wait-receive', route: '/pages/public/order?type=3' },
-  { text: '已完成', glyph: 'finished', route: '/pages/public/order?type=4' },
+  { text: '待付款', glyph: 'wait-pay', route: routes.orders(1) },
+  { text: '待发货', glyph: 'wait-send', route: routes.orders(2) },
+  { text: '待收货', glyph: 'wait-receive', route: routes.orders(3) },
+  { text: '已完成', glyph: 'finished', route: routes.orders(4) },
 ]
 
 export function userScreen(ctx: ScreenContext) {
@@ -39,12 +39,11 @@ export function userScreen(ctx: ScreenContext) {
 
   /** Opens the screen when signed in, the sign-in screen otherwise. */
   function gated(url: string) {
-    open(store.state.hasLogin ? url : LOGIN_ROUTE)
+    if (page.requireSignIn()) open(url)
   }
 
   function shopEntry() {
-    if (!store.state.hasLogin) open(LOGIN_ROUTE)
-    else open(user.type > 1 ? '/pages/shop/shop' : '/pages/shop/open')
+    if (page.requireSignIn()) open(user.type > 1 ? routes.shop() : routes.openShop())
   }
 
   function tapShortcut(shortcut: Shortcut) {
@@ -60,26 +59,23 @@ export function userScreen(ctx: ScreenContext) {
     banner,
     tapShortcut,
     shopEntry,
-    tapNickname: () => {
-      if (!store.state.hasLogin) open(LOGIN_ROUTE)
-    },
-    openHistory: (record: HistoryRecord) => open('/pages/public/detail?uid=' + encodeURIComponent(String(record.uid))),
-    openAddress: () => gated('/pages/address/address'),
-    openSettings: () => open('/pages/set/set'),
+    tapNickname: () => void page.requireSignIn(),
+    openHistory: (record: HistoryRecord) => open(routes.detail(record.uid)),
+    openAddress: () => gated(routes.addresses()),
+    openSettings: () => open(routes.settings()),
     onShow() {
       state.list = readHistory(platform.kv)
     },
     async onPullDownRefresh() {
-      if (!store.state.hasLogin) {
-        open(LOGIN_ROUTE)
+      if (!page.requireSignIn()) {
         page.stopPullDownRefresh()
         return
       }
       await store.dispatch(LOAD_USER_INFO)
-      setTimeout(() => page.stopPullDownRefresh(), 1000)
+      page.stopPullDownSoon()
     },
     onNavigationBarButtonTap() {
-      open('/pages/set/set')
+      open(routes.settings())
     },
   }
 }
