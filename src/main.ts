@@ -3,6 +3,7 @@ import App from './app/App.vue'
 import { APP_KEY } from './app/inject'
 import { ENTRY_ROUTE, pageOf } from './app/pages'
 import { readSettings } from './app/settings'
+import { routes } from './app/routes'
 import { attachLifecycle, createAppContext } from './app/startup'
 import { createWebPlatform, loadDeploymentConfig, registerServiceWorker } from './platform/web'
 import { SECRET_KEYS } from './store/keys'
@@ -14,6 +15,7 @@ async function boot() {
       isTab: (route) => pageOf(route)?.tab ?? false,
       isRegistered: (route) => pageOf(route) !== undefined,
       entry: ENTRY_ROUTE,
+      cropperUrl: routes.cropper,
     }),
     loadDeploymentConfig(),
   ])

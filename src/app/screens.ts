@@ -8,7 +8,7 @@ const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 const EMPTY: Loader = () => import('../pages/EmptyScreen.vue')
 
 export function screenLoader(route: string): Loader {
-  // "/pages/home/home" -> "../pages/home/home.vue"
+  // A route /pages/<area>/<screen> has its view in ../pages/<area>/<screen>.vue
   const file = '..' + route + '.vue'
   return views[file] ?? EMPTY
 }

@@ -133,7 +133,7 @@ export interface OpenOptions {
 }
 
 export interface Navigator {
-  /** Opens a screen on top; url is a route with its query ("/pages/public/detail?uid=3"). */
+  /** Opens a screen on top; url is a route with its query (an area, a screen and its query). */
   navigateTo(url: string, options?: OpenOptions): Promise<EventChannel>
   redirectTo(url: string): Promise<void>
   navigateBack(delta?: number): void
@@ -209,8 +209,8 @@ export interface ImagePreview {
   show(urls: string[], start?: number): void
 }
 
-/** The page registry registers the cropper screen at this address. */
-export const CROPPER_SCREEN = '/pages/public/cropper'
+/** The cropper screen's address with its query, as the app's page registry builds it. */
+export type CropperUrl = (options: { event: string; width: number; height: number }) => string
 
 /** A crop frame over a picture on the cropper screen. */
 export interface CropSession {

@@ -5,6 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/me
 import type { Http } from '../../src/platform/types'
 import type { PageHooks } from '../../src/platform/shared/pageStack'
 import { createScreenHandle } from '../../src/app/handle'
+import { routes } from '../../src/app/routes'
 
 export interface TestScreen {
   ctx: ScreenContext
@@ -29,7 +30,7 @@ export function testScreen(options: {
   platform?: MemoryPlatform
   lifecycle?: boolean
 } = {}): TestScreen {
-  const platform = options.platform ?? createMemoryPlatform({ http: options.http, kv: options.kv })
+  const platform = options.platform ?? createMemoryPlatform({ http: options.http, kv: options.kv, cropperUrl: routes.cropper })
   const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...options.settings }
   const app = createAppContext(platform, settings)
   if (options.lifecycle) attachLifecycle(app)

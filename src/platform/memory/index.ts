@@ -1,5 +1,5 @@
 import { appEvents, createPageStack } from '../shared/pageStack'
-import { CROPPER_SCREEN, type FileHandle, type Http, type HttpResponse, type Platform, type Position, type ShareTarget, type ToastType } from '../types'
+import { type CropperUrl, type FileHandle, type Http, type HttpResponse, type Platform, type Position, type ShareTarget, type ToastType } from '../types'
 import { createMemoryKv, type MemoryKv } from './kv'
 
 // A deterministic platform for tests: it records what the app showed and did.
@@ -38,6 +38,9 @@ export interface MemoryPlatform extends Platform {
   imageCacheError?: Error
 }
 
+/** A test that names no screens gets one entry tab of its own. */
+const TEST_ENTRY = '/test/entry'
+
 export function createMemoryPlatform(options: {
   http?: Http
   kv?: Record<string, unknown>
@@ -46,6 +49,7 @@ export function createMemoryPlatform(options: {
   isRegistered?: (route: string) => boolean
   entry?: string
   origin?: string
+  cropperUrl?: CropperUrl
 } = {}): MemoryPlatform {
   const record: MemoryRecord = {
     toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [],
@@ -55,9 +59,9 @@ export function createMemoryPlatform(options: {
   let launchArgs: string | undefined
   let networkType: string | Error = 'wifi'
   const stack = createPageStack({
-    isTab: options.isTab ?? ((route) => route === (options.entry ?? '/pages/home/home')),
+    isTab: options.isTab ?? ((route) => route === (options.entry ?? TEST_ENTRY)),
     isRegistered: options.isRegistered ?? (() => true),
-    entry: options.entry ?? '/pages/home/home',
+    entry: options.entry ?? TEST_ENTRY,
   })
   const navigateTo = stack.nav.navigateTo
   stack.nav.navigateTo = (url, open) => {
@@ -148,8 +152,9 @@ export function createMemoryPlatform(options: {
       },
     },
     cropper: {
-      open: async ({ event, width, height }) => {
-        await platform.nav.navigateTo(`${CROPPER_SCREEN}?event=${encodeURIComponent(event)}&width=${width}&height=${height}`)
+      open: async (crop) => {
+        if (!options.cropperUrl) throw new Error('this test registers no cropper screen')
+        await platform.nav.navigateTo(options.cropperUrl(crop))
       },
       attach: async () => ({
         crop: async (width, height) => {

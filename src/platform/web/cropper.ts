@@ -1,12 +1,12 @@
-import { CROPPER_SCREEN, type CropSession, type ImageCropper, type Navigator } from '../types'
+import type { CropperUrl, CropSession, ImageCropper, Navigator } from '../types'
 import { fileHandle } from './picker'
 
 // The crop frame is cropperjs, loaded with its style when the cropper screen first needs it.
 
-export function webCropper(nav: Navigator): ImageCropper {
+export function webCropper(nav: Navigator, screenUrl: CropperUrl): ImageCropper {
   return {
-    async open({ event, width, height }) {
-      await nav.navigateTo(`${CROPPER_SCREEN}?event=${encodeURIComponent(event)}&width=${width}&height=${height}`)
+    async open(options) {
+      await nav.navigateTo(screenUrl(options))
     },
     async attach(image, { aspectRatio, frame }) {
       const [{ default: Cropper }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')])

@@ -1,5 +1,5 @@
 import { createPageStack, appEvents } from '../shared/pageStack'
-import type { Platform } from '../types'
+import type { CropperUrl, Platform } from '../types'
 import { webLifecycle, webNetwork, webSystemInfo } from './device'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
@@ -19,6 +19,7 @@ export async function createWebPlatform(options: {
   isTab(route: string): boolean
   isRegistered(route: string): boolean
   entry: string
+  cropperUrl: CropperUrl
 }): Promise<WebPlatform> {
   const log = (...parts: unknown[]) => console.log(...parts)
   const kv = await openWebKv({ secretKeys: options.secretKeys, onDrop: (key) => log('kv: dropped unreadable value', key) })
@@ -47,7 +48,7 @@ export async function createWebPlatform(options: {
     imageCache: webImageCache(),
     browser: webBrowser(),
     imagePicker: webImagePicker(),
-    cropper: webCropper(stack.nav),
+    cropper: webCropper(stack.nav, options.cropperUrl),
     origin: window.location.origin,
   }
 }
