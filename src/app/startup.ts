@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types'
 import { createAppStore, INIT } from '../store'
 import { KEY_ACCOUNT, KEY_TOKEN } from '../store/keys'
 import type { Api, AppContext } from './context'
+import { routes } from './routes'
 import { hostOf, type Settings } from './settings'
 import { TAB_SEEDS } from './pages'
 
@@ -39,7 +40,8 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   return { store, api, catalogue, platform, settings }
 }
 
-const DETAIL = '/pages/public/detail?uid='
+// A shared link names a commodity by its uid; anything else would only open a failed screen.
+const isCommodityId = (id: string) => /^\d+$/.test(id)
 
 /** Launch, foreground and background handling of the app object. */
 export function attachLifecycle(app: AppContext): void {
@@ -94,10 +96,10 @@ export function attachLifecycle(app: AppContext): void {
       const args = platform.lifecycle.launchArgs()
       if (!args || !args.includes('share?id=')) return
       const id = args.slice(args.indexOf('id=') + 3)
-      if (id === lastSharedId) return
+      if (id === lastSharedId || !isCommodityId(id)) return
       openedFromArgs = true
       lastSharedId = id
-      void platform.nav.navigateTo(DETAIL + id)
+      void platform.nav.navigateTo(routes.detail(id))
     }, 10)
     setTimeout(() => {
       if (openedFromArgs) return
@@ -121,9 +123,9 @@ export function attachLifecycle(app: AppContext): void {
     const rest = text.slice(at + marker.length)
     if (!rest.startsWith('home/share?id=')) return
     const id = rest.slice(rest.indexOf('id=') + 3)
-    if (id === lastSharedId) return
+    if (id === lastSharedId || !isCommodityId(id)) return
     lastSharedId = id
-    void platform.nav.navigateTo(DETAIL + id)
+    void platform.nav.navigateTo(routes.detail(id))
     await platform.clipboard.setText('', true).catch(() => undefined)
   }
 

@@ -31,7 +31,8 @@ export function webSystemInfo(): SystemInfo {
   }
 }
 
-export function webLifecycle(): Lifecycle & { launch(): void } {
+/** launchUrl: the address the app was opened with, read before the history binding rewrites it. */
+export function webLifecycle(launchUrl: string): Lifecycle & { launch(): void } {
   const bus = appEvents()
   let launched = false
   let visible = false
@@ -54,8 +55,7 @@ export function webLifecycle(): Lifecycle & { launch(): void } {
     onShow: on('show'),
     onHide: on('hide'),
     launchArgs() {
-      const href = window.location.href
-      return href.includes('share?id=') ? href : undefined
+      return launchUrl.includes('share?id=') ? launchUrl : undefined
     },
     /** Once, after the first screen is up: launched, then the first foreground. */
     launch() {

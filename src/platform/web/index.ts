@@ -21,10 +21,13 @@ export async function createWebPlatform(options: {
   entry: string
   cropperUrl: CropperUrl
 }): Promise<WebPlatform> {
+  // The history binding below puts the entry screen's route in the address bar: a shared
+  // link (/home/share?id=...) has to be read first.
+  const launchUrl = window.location.href
   const log = (...parts: unknown[]) => console.log(...parts)
   const kv = await openWebKv({ secretKeys: options.secretKeys, onDrop: (key) => log('kv: dropped unreadable value', key) })
   kv.onWriteError((key, error) => console.error('kv: write failed', key, error))
-  const lifecycle = webLifecycle()
+  const lifecycle = webLifecycle(launchUrl)
   const stack = createPageStack({ ...options, log })
   bindHistory(stack)
   return {

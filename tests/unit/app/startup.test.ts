@@ -166,6 +166,18 @@ describe('shared links on coming to the foreground', () => {
     expect(platform.clipboardText).toBe(text)
   })
 
+  it.each([
+    ['launch arguments', 'args'],
+    ['the clipboard', 'clipboard'],
+  ])('opens nothing for a link in %s whose id is no commodity uid', async (_name, where) => {
+    const { platform } = boot()
+    if (where === 'args') platform.setLaunchArgs(link('abc'))
+    else platform.clipboardText = link('12x')
+    platform.fire.show()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.record.opened).toEqual([])
+  })
+
   it('writes only a log line when going to the background', () => {
     const { platform } = boot()
     platform.fire.hide()
