@@ -1,2 +1,2 @@
 export { default as PagedList } from './PagedList.vue'
-export { PAGE_SIZE, pageTotal, hasNextPage } from './paging'
+export * from './paging'

@@ -1,9 +1,8 @@
 import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
-import { hasNextPage } from '../../controls/paged-list/paging'
+import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import type { CommodityRow } from '../list/commodities'
-import { rowsOf } from '../list/paging'
 import { acceptBanners, acceptRecommend, acceptRowOfFour, acceptShortcuts, itemAction, type HomeItem } from './sections'
 
 export const RECOMMEND_TURN_MS = 3000
@@ -18,11 +17,8 @@ export function homeScreen(ctx: ScreenContext) {
     recommendList2: [] as HomeItem[],
     recommendList3: [] as HomeItem[],
     recommendList4: [] as HomeItem[],
-    popularList: [] as CommodityRow[],
-    count: 0,
-    page: 1,
-    /** The best-seller list's load-more is running. */
-    loading: false,
+    /** The best-sellers, paged. */
+    popular: pagedState<CommodityRow>(),
     /** The slide the "特别推荐" carousel shows. */
     recommendIndex: 0,
   })
@@ -34,18 +30,9 @@ export function homeScreen(ctx: ScreenContext) {
     else void platform.nav.navigateTo(action.url)
   }
 
-  async function loadDataPopular(append = false, p = 1) {
-    const result = await api.loadData(catalogue.getList(0, p, 1, 1))
-    state.loading = false
-    if (!result.success) {
-      api.showToast(page, result.message ?? '', 'error')
-      return
-    }
-    const rows = rowsOf<CommodityRow>(result.data)
-    state.page = p
-    state.popularList = append ? [...state.popularList, ...rows] : rows
-    if (typeof result.count === 'number' && result.count !== 0) state.count = result.count
-  }
+  // The sections' load shows the indicator; the best-sellers come in under it.
+  const popular = pagedList(ctx, state.popular, { request: (p) => catalogue.getList(0, p, 1, 1), indicator: false })
+  const loadDataPopular = (append = false, p = 1) => popular.load({ append, page: p })
 
   // Loads may overlap (the one on opening and the one when the network first shows up):
   // each section keeps the reply that came last.
@@ -57,7 +44,7 @@ export function homeScreen(ctx: ScreenContext) {
     state.recommendList2 = []
     state.recommendList3 = []
     state.recommendList4 = []
-    state.popularList = []
+    state.popular.list = []
 
     const banners = await api.loadData(catalogue.getSwiper)
     const bannerRows = banners.success ? acceptBanners(banners.data) : undefined
@@ -122,9 +109,7 @@ export function homeScreen(ctx: ScreenContext) {
     },
     /** Asked by the list view at its end; only while the page is below count / 10. */
     more() {
-      if (state.loading || !hasNextPage(state.page, state.count)) return
-      state.loading = true
-      void loadDataPopular(true, state.page + 1)
+      popular.more()
     },
     openCommodity(row: CommodityRow) {
       if (row.SKU_UID !== undefined) void platform.nav.navigateTo(routes.detail(row.SKU_UID))

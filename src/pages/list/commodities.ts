@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
-import { pagedLoader, pagedState } from './paging'
+import { pagedList, pagedState } from '../../controls/paged-list/paging'
 
 /** A commodity row of the result lists. */
 export interface CommodityRow {
@@ -26,7 +26,7 @@ export function commodityListScreen(ctx: ScreenContext) {
     ...pagedState<CommodityRow>(),
   })
   // A type read from the query goes out as the text it came as; the catalogue's type names only the default.
-  const loader = pagedLoader(ctx, state, (page) => catalogue.getList(state.key, page, state.sort.value, state.type as number))
+  const loader = pagedList(ctx, state, { request: (page) => catalogue.getList(state.key, page, state.sort.value, state.type as number) })
 
   return {
     state,

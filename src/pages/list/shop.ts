@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
-import { hasNextPage } from '../../controls/paged-list/paging'
-import { finishLoading, pagedLoader, pagedState, type LoadOptions } from './paging'
+import { hasNextPage, pagedList, pagedState } from '../../controls/paged-list/paging'
 
 export const PORTRAIT = '/static/portrait.png'
 const EARTH_RADIUS_KM = 6378.137
@@ -44,26 +43,24 @@ export function shopListScreen(ctx: ScreenContext) {
     Latitude: undefined as number | undefined,
     ...pagedState<ShopRow>(),
   })
-  const loader = pagedLoader(ctx, state, (p) => catalogue.getShopList(state.key, p, state.Longitude, state.Latitude))
-
-  async function load(options: LoadOptions = {}): Promise<void> {
-    let position: { longitude: number; latitude: number } | undefined
-    try {
-      position = await platform.location.getPosition()
-    } catch {
-      position = undefined
-    }
-    // A zero coordinate is what some devices report when they have no fix.
-    if (!position || !coordinate(position.longitude) || !coordinate(position.latitude)) {
-      ctx.api.showToast(page, '关闭GPS将无法获取数据', 'error')
-      finishLoading(state, false)
-      state.refreshing = false
-      return
-    }
-    state.Longitude = position.longitude
-    state.Latitude = position.latitude
-    await loader.load(options)
-  }
+  const { load } = pagedList(ctx, state, {
+    async request(p) {
+      let position: { longitude: number; latitude: number } | undefined
+      try {
+        position = await platform.location.getPosition()
+      } catch {
+        position = undefined
+      }
+      // A zero coordinate is what some devices report when they have no fix.
+      if (!position || !coordinate(position.longitude) || !coordinate(position.latitude)) {
+        ctx.api.showToast(page, '关闭GPS将无法获取数据', 'error')
+        return undefined
+      }
+      state.Longitude = position.longitude
+      state.Latitude = position.latitude
+      return catalogue.getShopList(state.key, p, state.Longitude, state.Latitude)
+    },
+  })
 
   function distanceOf(row: ShopRow): string {
     const lat = coordinate(row.Latitude)

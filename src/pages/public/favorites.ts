@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { hasNextPage } from '../../controls/paged-list/paging'
+import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { num, text, type Id } from './detailRules'
 
 export const PORTRAIT = '/static/portrait.png'
@@ -17,8 +17,6 @@ export interface FavoriteRow {
   /** Commodities only. */
   price: number | string
 }
-
-type Mode = 'plain' | 'refresh' | 'more'
 
 const idOf = (value: unknown): Id | undefined => (typeof value === 'number' || typeof value === 'string' ? value : undefined)
 
@@ -40,12 +38,8 @@ export function favoritesScreen(ctx: ScreenContext) {
   const { api, catalogue, page, platform, store } = ctx
   const state = reactive({
     commodities: true,
-    list: [] as FavoriteRow[],
-    count: 0,
-    page: 1,
+    ...pagedState<FavoriteRow>(),
     manage: false,
-    loading: false,
-    refreshing: false,
     /** Set once a first load was asked; signed out nothing is asked. */
     started: false,
   })
@@ -53,29 +47,16 @@ export function favoritesScreen(ctx: ScreenContext) {
   const showTitle = () => page.setTitle((state.commodities ? '收藏(' : '关注(') + state.count + ')')
   watch(() => state.count, showTitle)
 
-  async function load(mode: Mode, p: number) {
-    if (mode === 'plain') page.showLoading('正在加载...')
-    if (mode !== 'refresh') state.loading = true
-    const result = await api.loadData(catalogue.getFavorites(state.commodities, p))
-    if (mode === 'plain') page.hideLoading()
-    if (mode === 'refresh') setTimeout(() => (state.refreshing = false), 1000)
-    else state.loading = false
-    if (!result.success) {
-      api.showToast(page, result.message || '加载失败', 'error')
-      return
-    }
-    const rows = (Array.isArray(result.data) ? result.data : [])
-      .map((raw) => readRow(raw, state.commodities))
-      .filter((row): row is FavoriteRow => row !== undefined)
-    state.page = p
-    state.list = mode === 'more' ? [...state.list, ...rows] : rows
-    if (typeof result.count === 'number' && result.count !== 0) state.count = result.count
-  }
+  const pages = pagedList(ctx, state, {
+    request: (p) => catalogue.getFavorites(state.commodities, p),
+    read: (raw) => readRow(raw, state.commodities),
+    errorText: '加载失败',
+  })
 
   function start() {
     if (state.started) return
     state.started = true
-    void load('plain', 1)
+    void pages.load()
   }
 
   // Asked without a session the list would only earn a token error, which signs out a
@@ -114,12 +95,9 @@ export function favoritesScreen(ctx: ScreenContext) {
         state.refreshing = false
         return
       }
-      state.refreshing = true
-      void load('refresh', 1)
+      void pages.refresh()
     },
-    more() {
-      if (!state.loading && hasNextPage(state.page, state.count)) void load('more', state.page + 1)
-    },
+    more: pages.more,
     onLoad(query: Record<string, string>) {
       state.commodities = isCommodityMode(query.type)
       showTitle()

@@ -89,12 +89,12 @@ describe('home loading', () => {
 
   it('empties every section at once, then fills them from the four calls in order and starts the best-sellers', async () => {
     const { model, platform, http } = open()
-    model.state.popularList = rows(90, 2)
+    model.state.popular.list = rows(90, 2)
     model.state.swiperList = [item(9)] as HomeItem[]
     void model.loadData(false)
     expect(platform.record.loadingTitle).toBe('正在加载...')
     expect(model.state.swiperList).toEqual([])
-    expect(model.state.popularList).toEqual([])
+    expect(model.state.popular.list).toEqual([])
     await flush()
     expect(http.sent.map((s) => new URL(s.url).pathname)).toEqual([
       '/receptionapi/get_home_top',
@@ -107,8 +107,8 @@ describe('home loading', () => {
     const s = model.state
     expect([s.swiperList.length, s.categoryList.length, s.recommendList1.length, s.recommendList2.length, s.recommendList3.length, s.recommendList4.length]).toEqual([2, 3, 4, 2, 3, 1])
     expect(s.swiperBackground).toBe('#111111')
-    expect(s.popularList).toHaveLength(10)
-    expect(s.count).toBe(25)
+    expect(s.popular.list).toHaveLength(10)
+    expect(s.popular.count).toBe(25)
     expect(platform.record.loadingTitle).toBeUndefined()
   })
 
@@ -164,8 +164,8 @@ describe('best-sellers', () => {
       await flush()
     }
     expect(sent('/get_sku_list').map((b) => b.PageId)).toEqual([1, 2, 3])
-    expect(model.state.popularList).toHaveLength(25)
-    expect(model.state.page).toBe(3)
+    expect(model.state.popular.list).toHaveLength(25)
+    expect(model.state.popular.page).toBe(3)
   })
 
   it('asks for no second page while one is on its way', async () => {
@@ -182,11 +182,11 @@ describe('best-sellers', () => {
     const { model, platform } = open({ ...SERVER, '/receptionapi/get_sku_list': () => answers.shift() })
     await model.loadDataPopular(false, 1)
     await model.loadDataPopular(true, 2)
-    expect(model.state.count).toBe(25)
-    expect(model.state.popularList).toHaveLength(20)
+    expect(model.state.popular.count).toBe(25)
+    expect(model.state.popular.list).toHaveLength(20)
     await model.loadDataPopular(true, 3)
-    expect(model.state.popularList).toHaveLength(20)
-    expect(model.state.page).toBe(2)
+    expect(model.state.popular.list).toHaveLength(20)
+    expect(model.state.popular.page).toBe(2)
     expect(platform.record.toasts).toEqual([{ text: '服务繁忙', type: 'error' }])
   })
 })
