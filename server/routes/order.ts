@@ -54,8 +54,9 @@ const orderRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ct
     const nowText = timeText(now)
     return db
       .transaction(() => {
-        const addr = addrId !== undefined && addrId > 0 ? findAddress(db, userId, addrId) : undefined
-        if (!addr) return fail('请选择收货地址')
+        if (addrId === undefined || addrId <= 0) return fail('请选择收货地址')
+        const addr = findAddress(db, userId, addrId)
+        if (!addr) return fail('收货地址不存在')
         if (unpaidMainOrderCount(db, userId) >= MAX_UNPAID_ORDERS) return fail('待付款订单过多，请先支付或取消')
         const quote = quoteCart(db, userId, ids, nowText)
         if (typeof quote === 'string') return fail(quote)
