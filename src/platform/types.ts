@@ -205,8 +205,14 @@ export interface ImagePicker {
   pick(options: { count: number; camera?: boolean; maxSize?: number }): Promise<FileHandle[]>
 }
 
+/** A full-screen preview on screen. */
+export interface PreviewHandle {
+  close(): void
+}
+
 export interface ImagePreview {
-  show(urls: string[], start?: number): void
+  /** onClose runs once, however the preview ends (its close button, a tap, close()). */
+  show(urls: string[], start?: number, onClose?: () => void): PreviewHandle
 }
 
 /** The cropper screen's address with its query, as the app's page registry builds it. */

@@ -1,10 +1,13 @@
 import { reactive, watch } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
 import { recordHistory } from '../../controls/history'
 import { hasNextPage } from '../../controls/paged-list/paging'
-import type { ShareContent, ShareTarget } from '../../platform/types'
+import { commodityShare, createShareMenu } from '../../controls/share'
+import type { PreviewHandle } from '../../platform/types'
 import {
+  canReceive,
   emptyForm,
   freightText,
   readCommentary,
@@ -12,8 +15,6 @@ import {
   readList,
   readShopCoupon,
   readUserCoupon,
-  SHARE_TEXT,
-  shareLink,
   text,
   type Commentary,
   type CommodityForm,
@@ -22,17 +23,6 @@ import {
   type Specification,
   type UserCoupon,
 } from './detailRules'
-
-export const LOGIN_ROUTE = '/pages/public/login'
-
-type ShareAction = ShareTarget | 'copy'
-
-export const SHARE_ENTRIES: { name: string; picture: string; action: ShareAction }[] = [
-  { name: '微信好友', picture: '/static/sharemenu/wechatfriend.png', action: 'wechat-session' },
-  { name: '微信朋友圈', picture: '/static/sharemenu/wechatmoments.png', action: 'wechat-timeline' },
-  { name: '复制', picture: '/static/sharemenu/copyurl.png', action: 'copy' },
-  { name: '更多', picture: '/static/sharemenu/more.png', action: 'system' },
-]
 
 export const TABS = ['详情', '评论']
 
@@ -60,15 +50,15 @@ function initialState() {
     count: 0,
     page: 1,
     commentLoading: false,
-    /** The share menu is up: the system back closes it and keeps the screen. */
-    shareShow: false,
   }
 }
 
 export function detailScreen(ctx: ScreenContext) {
   const { api, catalogue, page, platform, store, settings } = ctx
   const state = reactive(initialState())
-  let shareSeq = 0
+  const shareMenu = createShareMenu(ctx)
+  // The full-screen picture preview while it is up: the system back closes it first.
+  let preview: PreviewHandle | undefined
   // A pull-down empties the comments; replies of pages asked before it are dropped.
   let commentRound = 0
   let favoriteBusy = false
@@ -94,7 +84,7 @@ export function detailScreen(ctx: ScreenContext) {
   async function loadData(pullDown = false) {
     if (!pullDown) page.showLoading('正在加载...')
     const result = await api.loadData(catalogue.getDetail(state.uid))
-    if (pullDown) setTimeout(() => page.stopPullDownRefresh(), 1000)
+    if (pullDown) page.stopPullDownSoon()
     else page.hideLoading()
     const commodity = result.success ? readCommodity(result.data) : undefined
     if (!commodity) {
@@ -201,34 +191,64 @@ export function detailScreen(ctx: ScreenContext) {
     platform.map.open({ latitude: 0, longitude: 0, name: addr, address: addr })
   }
 
+  function showPreview(urls: string[], index: number) {
+    const handle = platform.imagePreview.show(urls, index, () => {
+      if (preview === handle) preview = undefined
+    })
+    preview = handle
+  }
+
   function previewCarousel(index: number) {
-    platform.imagePreview.show([...state.form.Carousel_IMG], index)
+    showPreview([...state.form.Carousel_IMG], index)
   }
 
   function previewComment(row: Commentary, index: number) {
-    platform.imagePreview.show([...row.IMG_List], index)
+    showPreview([...row.IMG_List], index)
   }
 
   async function receiveCoupon(coupon: ShopCoupon) {
+    // Signed out the server would only answer with its token error: sign in, then take it.
+    if (!page.requireSignIn(() => void receiveAfterSignIn(coupon.ShopCoupon_UID))) return
     page.showLoading('正在领取...')
     const result = await api.action(catalogue.setUserCoupon(coupon.ShopCoupon_UID))
     page.hideLoading()
     if (api.checkResult(page, result)) await loadCoupons()
   }
 
-  function signedIn(): boolean {
-    if (store.state.hasLogin) return true
-    void platform.nav.navigateTo(LOGIN_ROUTE)
-    return false
+  /** Back from signing in: the coupon is taken unless the fresh list says it is gone. */
+  async function receiveAfterSignIn(uid: Id) {
+    await loadCoupons()
+    const coupon = state.couponList.find((c) => String(c.ShopCoupon_UID) === String(uid))
+    if (coupon && canReceive(coupon)) await receiveCoupon(coupon)
   }
 
   function enterShop() {
     if (!state.success || !hasShop()) return
-    void platform.nav.navigateTo('/pages/public/shop?uid=' + state.form.Shop_UID)
+    void platform.nav.navigateTo(routes.shopFront(state.form.Shop_UID))
+  }
+
+  // The favorite entry (GZ) depends on who asks: a sign-in reads it again.
+  let favoriteRead: Promise<void> | undefined
+  function readFavorite(): Promise<void> {
+    favoriteRead ??= (async () => {
+      const uid = state.uid
+      const result = await api.loadData(catalogue.getDetail(uid))
+      const commodity = result.success ? readCommodity(result.data) : undefined
+      if (commodity && uid === state.uid && state.success) state.form.GZ = commodity.form.GZ
+    })().finally(() => (favoriteRead = undefined))
+    return favoriteRead
   }
 
   async function toggleFavorite() {
-    if (!state.success || !signedIn() || favoriteBusy) return
+    if (!state.success || favoriteBusy) return
+    if (
+      !page.requireSignIn(async () => {
+        // Already a favorite on this account: keep it rather than toggling it off.
+        await readFavorite()
+        if (state.form.GZ <= 0) await toggleFavorite()
+      })
+    )
+      return
     favoriteBusy = true
     try {
       if (state.form.GZ > 0) {
@@ -250,13 +270,13 @@ export function detailScreen(ctx: ScreenContext) {
     const account = text((result.data as Record<string, unknown> | undefined)?.Account)
     if (account === '') return errorToast('获取失败')
     if (account === store.state.account) return api.showToast(page, '店铺属于你', 'error')
-    void platform.nav.navigateTo(
-      '/pages/message/edit?account=' + encodeURIComponent(account) + '&name=' + encodeURIComponent(state.form.Shop_Name),
-    )
+    void platform.nav.navigateTo(routes.conversation(account, state.form.Shop_Name))
   }
 
   async function addToCart() {
-    if (!state.success || !signedIn()) return
+    if (!state.success) return
+    // After signing in the buyer goes on by choosing in the panel.
+    if (!page.requireSignIn(() => (state.subShow = true))) return
     if (!state.subShow) {
       state.subShow = true
       return
@@ -268,52 +288,20 @@ export function detailScreen(ctx: ScreenContext) {
 
   async function share() {
     if (!state.success) return
-    const link = shareLink(settings.url, state.uid)
-    const content: ShareContent = { title: state.form.SKU_Name || '分享', text: SHARE_TEXT + link, url: link }
-    if (state.form.Main_IMG) content.image = state.form.Main_IMG
-    const mine = ++shareSeq
-    state.shareShow = true
-    const index = await platform.feedback.actionSheet({ title: '分享', items: SHARE_ENTRIES.map((e) => e.name), cancelText: '取消分享' })
-    if (mine !== shareSeq) return
-    state.shareShow = false
-    const entry = index === undefined ? undefined : SHARE_ENTRIES[index]
-    if (entry) await shareTo(entry.action, content)
+    await shareMenu.open(commodityShare(settings.url, state.uid, state.form.SKU_Name, state.form.Main_IMG))
   }
 
-  async function copyLink(link: string, notice: string) {
-    try {
-      await platform.clipboard.setText(link)
-      api.showToast(page, notice)
-    } catch {
-      api.showToast(page, '复制失败', 'error')
-    }
-  }
-
-  async function handOver(target: ShareTarget, content: ShareContent) {
-    try {
-      await platform.share.share(target, content)
-    } catch (error) {
-      // Closing the share sheet is no failure.
-      if ((error as { name?: string } | undefined)?.name !== 'AbortError') api.showToast(page, '分享失败', 'error')
-    }
-  }
-
-  async function shareTo(action: ShareAction, content: ShareContent) {
-    if (action === 'copy') return copyLink(content.url, '链接已复制')
-    const available = platform.share.available()
-    if (available.includes(action)) return handOver(action, content)
-    if (action === 'system') return copyLink(content.url, '链接已复制，请粘贴分享')
-    // No WeChat on this device: the system sheet can still reach it.
-    if (available.includes('system')) return handOver('system', content)
-    api.showToast(page, '未安装微信，无法分享', 'error')
-  }
-
-  // A sign-in made from this screen (收藏, 加入购物车) shows the buyer's own coupons.
+  // A sign-in made from this screen (收藏, 加入购物车) shows the buyer's own coupons and
+  // favorite entry; a sign-out drops them.
   watch(
     () => store.state.hasLogin,
     (signed) => {
       if (signed && state.success && state.form.Shop_UID) void loadCoupons()
-      if (!signed) state.userCouponList = []
+      if (signed && state.success) void readFavorite()
+      if (!signed) {
+        state.userCouponList = []
+        state.form.GZ = 0
+      }
     },
   )
 
@@ -342,10 +330,13 @@ export function detailScreen(ctx: ScreenContext) {
     },
     onPullDownRefresh: refresh,
     onBackPress() {
-      if (!state.shareShow) return false
-      state.shareShow = false
-      shareSeq++
-      return true
+      if (preview) {
+        const open = preview
+        preview = undefined
+        open.close()
+        return true
+      }
+      return shareMenu.back()
     },
   }
 }

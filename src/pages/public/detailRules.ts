@@ -205,9 +205,3 @@ export function couponPercent(coupon: Pick<ShopCoupon, 'Received' | 'MAX_Quantit
 }
 
 export const canReceive = (coupon: ShopCoupon) => coupon.Received < coupon.MAX_Quantity
-
-export const SHARE_TEXT = '请用手机浏览器打开链接或复制这段文字打开Lumak '
-
-export function shareLink(baseUrl: string, uid: Id): string {
-  return baseUrl.replace(/\/+$/, '') + '/home/share?id=' + uid
-}

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
 import { hasNextPage } from '../../controls/paged-list/paging'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
 import type { CommodityRow } from '../list/commodities'
@@ -47,12 +48,25 @@ export function shopFrontScreen(ctx: ScreenContext) {
     finishLoading(state, refresh)
     if (mine !== latest) return
     if (!shop.success) api.showToast(page, shop.message ?? '', 'error')
-    else if (typeof shop.data === 'object' && shop.data !== null && !Array.isArray(shop.data)) state.info = shop.data as ShopCard
+    else takeCard(shop.data)
     applyPage(ctx, state, list, p, append)
+  }
+
+  function takeCard(data: unknown) {
+    if (typeof data === 'object' && data !== null && !Array.isArray(data)) state.info = data as ShopCard
+  }
+
+  /** Back from signing in: the card says whether this account follows already. */
+  async function followAfterSignIn() {
+    const shop = await api.loadData(catalogue.getShop(state.uid))
+    if (shop.success) takeCard(shop.data)
+    if (!isFollowed(state.info)) await toggleFollow()
   }
 
   async function toggleFollow() {
     if (state.busy) return
+    // Signed out the server would only answer with its token error.
+    if (!page.requireSignIn(() => void followAfterSignIn())) return
     state.busy = true
     try {
       if (isFollowed(state.info)) {
@@ -83,7 +97,7 @@ export function shopFrontScreen(ctx: ScreenContext) {
       return
     }
     const name = text(state.info.Shop_Name)
-    void platform.nav.navigateTo('/pages/message/edit?account=' + encodeURIComponent(account) + '&name=' + encodeURIComponent(name))
+    void platform.nav.navigateTo(routes.conversation(account, name))
   }
 
   return {
@@ -117,7 +131,7 @@ export function shopFrontScreen(ctx: ScreenContext) {
     },
     open(row: CommodityRow) {
       if (row.SKU_UID === undefined) return
-      void platform.nav.navigateTo('/pages/public/detail?uid=' + encodeURIComponent(String(row.SKU_UID)))
+      void platform.nav.navigateTo(routes.detail(row.SKU_UID))
     },
     onLoad(query: Record<string, string>) {
       state.uid = query.uid ?? 0

@@ -36,6 +36,8 @@ export interface MemoryPlatform extends Platform {
   /** What the picture cache holds; clearing fails with imageCacheError when set. */
   imageCacheBytes: number
   imageCacheError?: Error
+  /** The picture preview on screen; the user closes it with close(). */
+  preview?: { close(): void }
 }
 
 /** A test that names no screens gets one entry tab of its own. */
@@ -130,7 +132,20 @@ export function createMemoryPlatform(options: {
     },
     map: { open: (place) => record.maps.push(place) },
     dialer: { call: (phone) => record.dialed.push(phone) },
-    imagePreview: { show: (urls) => record.previews.push(urls) },
+    imagePreview: {
+      show(urls, _start, onClose) {
+        record.previews.push(urls)
+        const handle = {
+          close() {
+            if (platform.preview !== handle) return
+            platform.preview = undefined
+            onClose?.()
+          },
+        }
+        platform.preview = handle
+        return handle
+      },
+    },
     imageCache: {
       size: async () => platform.imageCacheBytes,
       clear: async () => {

@@ -80,10 +80,26 @@ export function webMap(): MapLauncher {
 
 export function webImagePreview(): ImagePreview {
   return {
-    show(urls, start = 0) {
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: start, closeable: true }),
-      )
+    show(urls, start = 0, onClose) {
+      let closed = false
+      let shown: { close(): void } | undefined
+      const ended = () => {
+        if (closed) return
+        closed = true
+        onClose?.()
+      }
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+        // Closed before the preview code arrived: show nothing.
+        if (closed) return
+        // Browser back is the app's system back: the screen closes the preview itself.
+        shown = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: ended })
+      })
+      return {
+        close() {
+          shown?.close()
+          ended()
+        },
+      }
     },
   }
 }

@@ -513,3 +513,84 @@ describe('bottom bar', () => {
     expect(platform.record.toasts).toEqual([{ text: '店铺不存在', type: 'error' }])
   })
 })
+
+describe('signing in from the bottom bar and the coupon sheet', () => {
+  const coupon = { ShopCoupon_UID: 5, Price: 5, Satisfy_Price: 50, End_Time: '2030-12-31T23:59:59', Received: 0, MAX_Quantity: 10 }
+  const signIn = async (t: Awaited<ReturnType<typeof opened>>) => {
+    t.ctx.store.state.hasLogin = true
+    t.ctx.store.state.account = BUYER
+    await flush()
+    t.show()
+    await flush()
+  }
+
+  it.each([
+    ['already a favorite on this account keeps it and shows the filled star', 8, 8, 0],
+    ['not yet a favorite adds it', 0, 31, 1],
+  ])('收藏 signed out, then %s', async (_, gz, after, adds) => {
+    const t = await opened({
+      '/receptionapi/get_sku': inTurn(reply(THREE), reply([main(1, { GZ: gz }), ...THREE.slice(1)])),
+      '/basicsapi/add_storsku': reply(31),
+      '/basicsapi/del_storsku': reply(gz),
+    })
+    await t.m.toggleFavorite()
+    expect(t.platform.record.opened).toEqual(['/pages/public/login'])
+    await signIn(t)
+    expect(t.m.state.form.GZ).toBe(after)
+    expect(t.sent('/basicsapi/add_storsku')).toHaveLength(adds)
+    expect(t.sent('/basicsapi/del_storsku')).toEqual([])
+  })
+
+  it('coming back without signing in does nothing', async () => {
+    const t = await opened()
+    await t.m.toggleFavorite()
+    t.show()
+    await flush()
+    expect(t.sent('/basicsapi/add_storsku')).toEqual([])
+    expect(t.sent('/receptionapi/get_sku')).toHaveLength(1)
+  })
+
+  it('领取 signed out opens the sign-in screen instead of asking, and takes the coupon after signing in', async () => {
+    const t = await opened({ '/receptionapi/get_Shop_Coupon': reply([coupon]), '/basicsapi/User_Add_Coupon': reply(70) })
+    await t.m.receiveCoupon(t.m.state.couponList[0])
+    expect(t.platform.record.opened).toEqual(['/pages/public/login'])
+    expect(t.sent('/basicsapi/User_Add_Coupon')).toEqual([])
+    expect(t.platform.record.toasts).toEqual([])
+    await signIn(t)
+    expect(t.sent('/basicsapi/User_Add_Coupon')).toEqual([{ uid: 5 }])
+    expect(t.platform.record.toasts.map((x) => x.text)).toEqual(['成功'])
+  })
+
+  it('加入购物车 signed out opens the panel once signed in, without adding', async () => {
+    const t = await opened()
+    await t.m.addToCart()
+    await signIn(t)
+    expect(t.m.state.subShow).toBe(true)
+    expect(t.sent('/basicsapi/add_cart')).toEqual([])
+  })
+
+  it('a sign-out empties the star', async () => {
+    const t = await opened({ '/receptionapi/get_sku': reply([main(1, { GZ: 8 })]) }, { signedIn: true })
+    t.ctx.store.state.hasLogin = false
+    await flush()
+    expect(t.m.state.form.GZ).toBe(0)
+  })
+})
+
+describe('picture preview and the system back', () => {
+  it('back closes the open preview and keeps the screen, then leaves', async () => {
+    const { m, platform } = await opened()
+    m.previewCarousel(1)
+    expect(platform.record.previews).toEqual([['/a.png', '/b.png']])
+    expect(m.onBackPress()).toBe(true)
+    expect(platform.preview).toBeUndefined()
+    expect(m.onBackPress()).toBe(false)
+  })
+
+  it('a preview the user closed himself leaves back to the screen', async () => {
+    const { m, platform } = await opened()
+    m.previewCarousel(0)
+    platform.preview?.close()
+    expect(m.onBackPress()).toBe(false)
+  })
+})

@@ -144,6 +144,35 @@ describe('shop front pull-down', () => {
   })
 })
 
+describe('关注 signed out', () => {
+  const table = (gz: number) => ({
+    '/receptionapi/get_shop': (() => {
+      let n = 0
+      return () => reply({ ...CARD, GZ: n++ === 0 ? 0 : gz })
+    })(),
+    '/receptionapi/get_sku_list': reply([], 0),
+    '/basicsapi/add_storshop': reply(44),
+  })
+
+  it.each([
+    ['follows once signed in', 0, 44, 1],
+    ['keeps a follow the account already has', 12, 12, 0],
+  ])('opens the sign-in screen instead of showing the token error, and %s', async (_, gz, after, follows) => {
+    const t = open(table(gz))
+    t.model.onLoad({ uid: '7' })
+    await flush()
+    await t.model.toggleFollow()
+    expect(t.platform.record.opened).toEqual(['/pages/public/login'])
+    expect(t.platform.record.toasts).toEqual([])
+    expect(t.sent().filter(([path]) => path === '/basicsapi/add_storshop')).toEqual([])
+    t.ctx.store.state.hasLogin = true
+    t.show()
+    await flush()
+    expect(t.model.state.info.GZ).toBe(after)
+    expect(t.sent().filter(([path]) => path === '/basicsapi/add_storshop')).toHaveLength(follows)
+  })
+})
+
 describe('following against the stand-in server', () => {
   let server: FastifyInstance
   let base: string
