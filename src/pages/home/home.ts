@@ -65,7 +65,7 @@ export function homeScreen(ctx: ScreenContext) {
     }
 
     void loadDataPopular(false, 1)
-    if (pullDown) setTimeout(() => page.stopPullDownRefresh(), 1000)
+    if (pullDown) page.stopPullDownSoon()
     else page.hideLoading()
   }
 

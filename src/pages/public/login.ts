@@ -28,8 +28,6 @@ export function loginScreen(ctx: ScreenContext) {
   })
   const countdown = createCountdown({ kv: platform.kv, name: 'login' })
   // Left with the back key while the reply was out: going back again would close the screen below.
-  let closed = false
-
   const modeLabel = computed(() => (state.passwordMode ? '验证码登录' : '密码登录'))
   const canSignIn = computed(
     () =>
@@ -79,7 +77,7 @@ export function loginScreen(ctx: ScreenContext) {
     page.hideLoading()
     state.busy = false
     if (result.success) {
-      if (!closed) platform.nav.navigateBack()
+      if (page.isOpen()) platform.nav.navigateBack()
       return
     }
     state.password = ''
@@ -101,7 +99,6 @@ export function loginScreen(ctx: ScreenContext) {
     openPassword: () => void platform.nav.navigateTo(routes.password()),
     openAgreement: (type: number) => void platform.nav.navigateTo(routes.agreement(type)),
     onUnload() {
-      closed = true
       countdown.dispose()
     },
   }
