@@ -1,6 +1,19 @@
+// Which file serves which paths (every API route is a POST with a JSON body):
+//   routes/basics.ts     /basicsapi: sign-in, sign-out, SMS codes, registration, password, profile, address and cart lists
+//   routes/buyer.ts      /basicsapi: user coupons, favorite commodities (storsku), cart and address writes
+//   routes/follow.ts     /basicsapi: followed shops (storshop)
+//   routes/reception.ts  /receptionapi: home sections, hot searches, commodity and shop lists, public shop card
+//   routes/commodity.ts  /receptionapi: commodity detail, freight template, shop coupons, comments
+//   routes/shop.ts       /shopapi: the shop side
+//   routes/order.ts      /orderapi: checkout, payment and orders
+//   routes/message.ts    /message: message polling and sending
+//   routes/upload.ts     /batchUpload: picture uploads (multipart)
+//   paySim.ts            /pay/sim: the stand-in payment page
+//   this file            the built app and /uploads/ files, token checks, error replies
+// Paged routes read PageId/PageSize through paging.ts; repositories answer pages as { rows, total }.
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { requestToken, requiresToken } from './auth'
 import type { ServerContext } from './context'
@@ -17,8 +30,9 @@ import paySimRoutes from './paySim'
 import receptionRoutes from './routes/reception'
 import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
+import { appPolicy, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
-import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR, MAX_BODY_BYTES, SMS_RESEND_MS } from './settings'
+import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_LIMITS, DEFAULT_STATIC_DIR, MAX_BODY_BYTES, SMS_RESEND_MS, type ServerLimits } from './settings'
 
 export interface AppOptions {
   /** Folder for the database file and the uploads. */
@@ -38,6 +52,8 @@ export interface AppOptions {
   now?: () => number
   /** The app's base URL (payment pages check the Referer against it); defaults to each request's origin. */
   publicUrl?: string
+  /** Bounds on sessions, sign-ins, codes and uploads; unset ones take the defaults. */
+  limits?: Partial<ServerLimits>
 }
 
 const BAD_BODY_CODES = new Set([
@@ -71,6 +87,17 @@ function refuse(request: FastifyRequest, reply: FastifyReply, message: string, e
   return reply.code(200).send(isUploadPath(path) ? uploadFail(message) : fail(message, errorCode))
 }
 
+/** The server named in the built app's config.json, if any: pictures and frames may come from it. */
+function appConfigUrl(staticDir: string): string | undefined {
+  try {
+    const config: unknown = JSON.parse(readFileSync(join(staticDir, 'config.json'), 'utf8'))
+    const url = config && typeof config === 'object' ? (config as { url?: unknown }).url : undefined
+    return typeof url === 'string' && url !== '' ? url : undefined
+  } catch {
+    return undefined
+  }
+}
+
 function parseJsonText(text: string): unknown {
   if (text.trim() === '') return undefined
   return JSON.parse(text)
@@ -84,7 +111,16 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
 
   const db = openDatabase(opts.db ?? join(dataDir, 'lumak.db'))
   seedDatabase(db, { uploadDir })
-  const ctx: ServerContext = { db, now: opts.now ?? Date.now, smsCode: opts.smsCode, smsResendMs: opts.smsResendMs ?? SMS_RESEND_MS, uploadDir, publicUrl: opts.publicUrl }
+  const ctx: ServerContext = {
+    db,
+    now: opts.now ?? Date.now,
+    smsCode: opts.smsCode,
+    smsResendMs: opts.smsResendMs ?? SMS_RESEND_MS,
+    uploadDir,
+    publicUrl: opts.publicUrl,
+    ownUrl: () => ownAddress(app.server.address()),
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+  }
 
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
@@ -98,7 +134,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
           serializers: {
             req: (req: { method: string; url: string; ip?: string; host?: string }) => ({
               method: req.method,
-              url: req.url,
+              url: logUrl(req.url),
               host: req.host,
               remoteAddress: req.ip,
             }),
@@ -120,20 +156,28 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
       done(Object.assign(new Error('body is not JSON'), { code: 'LUMAK_BAD_BODY' }), undefined)
     }
   })
-  // Bare text bodies (the message poll sends the account this way); JSON in them is still read.
-  const textParser = (_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
-    const raw = body as string
-    if (/^\s*[[{"]/.test(raw)) {
-      try {
-        return done(null, JSON.parse(raw))
-      } catch {
-        // not JSON after all: the route sees the text
-      }
+  // The API takes JSON only (uploads: multipart, parsed in their own routes): a foreign page's
+  // plain form or text post never reaches a route. Other paths (the payment page) read their own.
+  const otherBody = (request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+    if (isApiPath(pathOf(request.url))) {
+      return done(Object.assign(new Error('the API reads JSON bodies only'), { code: 'LUMAK_BAD_BODY' }), undefined)
     }
+    const raw = body as string
     done(null, raw === '' ? undefined : raw)
   }
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, textParser)
-  app.addContentTypeParser('*', { parseAs: 'string' }, textParser)
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, otherBody)
+  app.addContentTypeParser('*', { parseAs: 'string' }, otherBody)
+
+  // Headers of every reply; a route that sends its own policy (the payment page) keeps it.
+  const policy = appPolicy([opts.publicUrl, appConfigUrl(staticDir)])
+  app.addHook('onSend', async (request, reply) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
+    reply.header('x-content-type-options', 'nosniff')
+    // Replies of the API are one user's data: no cache of the browser or on the way keeps them.
+    if (isApiPath(pathOf(request.url))) reply.header('cache-control', 'no-store')
+  })
 
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url

@@ -11,6 +11,7 @@ import type { Db } from './db/index'
 import { insertShop } from './db/shops'
 import { insertSku } from './db/skus'
 import { createUser } from './db/users'
+import { seededRandom, type SeededRandom } from './random'
 import { hashPassword } from './security'
 import { seedDetail } from './seedDetail'
 import { escapeXml, labelTile } from './seedPictures'
@@ -19,22 +20,6 @@ import { categoryTree, categoryUid, LEAF_UIDS } from '../src/data/categoryTree'
 
 const SEED_TIME = Date.UTC(2024, 0, 1, 2, 0, 0)
 const CATEGORY_LEAVES = 1054
-
-/** mulberry32: small, fast, and the same sequence on every run. */
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    price: (min: number, max: number) => Math.round((min + next() * (max - min)) * 10) / 10,
-  }
-}
 
 interface SeedCommodity {
   name: string
@@ -287,7 +272,7 @@ function leafPaths(tops: string[]): string[] {
     .flatMap((top) => top.sub.flatMap((group) => group.sub.map((leaf) => `${top.Name}>${group.Name}>${leaf.Name}`)))
 }
 
-function catalogueCommodities(tops: string[], featured: string[], rnd: ReturnType<typeof generator>): SeedCommodity[] {
+function catalogueCommodities(tops: string[], featured: string[], rnd: SeededRandom): SeedCommodity[] {
   const pool = leafPaths(tops).filter((path) => !featured.includes(path))
   for (let i = pool.length - 1; i > 0; i--) {
     const j = rnd.int(0, i)
@@ -311,7 +296,7 @@ function leafUid(path: string): number {
   return uid
 }
 
-const catalogueDraw = generator(20240202)
+const catalogueDraw = seededRandom(20240202)
 
 export const SEED_SHOPS: SeedShop[] = [
   ...DEMO_SHOPS,
@@ -464,7 +449,7 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
   const hasUsers = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0
   if (!hasUsers) {
     db.transaction(() => {
-      const rnd = generator(20240101)
+      const rnd = seededRandom(20240101)
       const buyerId = createUser(db, {
         phone: SEED_BUYER.phone,
         passwordHash: seedPasswordHash(SEED_BUYER.phone),

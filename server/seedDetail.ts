@@ -8,6 +8,7 @@ import { insertShopCoupon } from './db/coupons'
 import { addFavorite } from './db/favorites'
 import { insertFreight } from './db/freight'
 import type { Db } from './db/index'
+import { seededRandom } from './random'
 import { escapeXml, labelTile } from './seedPictures'
 import { DEMO_BUYER_PHONE } from './settings'
 
@@ -51,20 +52,6 @@ const FREIGHT_KINDS = [
   { type: 3, name: '按体积计费', dq: 0.5, dp: 15 },
 ]
 
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) }
-}
-
-
-
 function detailsHtml(name: string, shop: string, specs: string[], picture: string): string {
   const n = escapeXml(name)
   return (
@@ -96,7 +83,7 @@ export function seedDetail(db: Db, opts: { uploadDir?: string; fresh: boolean })
     images.set(name, labelTile(label, COLOURS[images.size % COLOURS.length], 32))
     return `/uploads/seed/${name}.svg`
   }
-  const rnd = generator(20250101)
+  const rnd = seededRandom(20250101)
   const commentPictures = Array.from({ length: COMMENT_PICTURES }, (_, i) => image(`d-comment-${i + 1}`, `买家秀 ${i + 1}`))
 
   db.transaction(() => {

@@ -1,3 +1,4 @@
+import type { Page } from '../paging'
 import type { Db } from './index'
 import type { ShopRow } from './shops'
 
@@ -42,7 +43,7 @@ export function containing(text: string): string {
 }
 
 /** Commodities on sale in open shops, one page of them in the given order, with the total. */
-export function listSkus(db: Db, filter: SkuFilter, order: number, page: number, size: number): { rows: ListedSku[]; count: number } {
+export function listSkus(db: Db, filter: SkuFilter, order: number, page: number, size: number): Page<ListedSku> {
   const where = ['k.SKU_Type = 1', 'k.SKU_State = 1', 's.State = 1']
   const params: unknown[] = []
   switch (filter.kind) {
@@ -60,14 +61,14 @@ export function listSkus(db: Db, filter: SkuFilter, order: number, page: number,
       break
   }
   const from = `FROM skus k JOIN shops s ON s.Shop_UID = k.shop_id WHERE ${where.join(' AND ')}`
-  const count = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
   const rows = db
     .prepare(
       `SELECT k.SKU_UID, k.Main_IMG, k.SKU_Name, k.Price, k.Sales, s.Shop_UID, s.Shop_Name ${from}
        ORDER BY ${ORDERS[order] ?? ORDERS[1]} LIMIT ? OFFSET ?`,
     )
     .all(...params, size, (page - 1) * size) as ListedSku[]
-  return { rows, count }
+  return { rows, total }
 }
 
 /** A shop as the nearby list shows it. */
@@ -95,7 +96,7 @@ export function listShops(
   position: { latitude: number; longitude: number } | undefined,
   page: number,
   size: number,
-): { rows: ListedShop[]; count: number } {
+): Page<ListedShop> {
   const pattern = containing(keyword)
   const shops = db
     .prepare(
@@ -108,7 +109,7 @@ export function listShops(
     const away = new Map(shops.map((s) => [s, distanceKm(position.latitude, position.longitude, s.Latitude, s.Longitude)]))
     shops.sort((a, b) => away.get(a)! - away.get(b)! || a.Shop_UID - b.Shop_UID)
   }
-  return { rows: shops.slice((page - 1) * size, page * size), count: shops.length }
+  return { rows: shops.slice((page - 1) * size, page * size), total: shops.length }
 }
 
 /** A shop's public card. */

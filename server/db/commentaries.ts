@@ -1,4 +1,5 @@
 import { formatDateTime } from '../time'
+import type { Page } from '../paging'
 import type { Db } from './index'
 
 export interface NewCommentary {
@@ -37,7 +38,7 @@ export function insertCommentary(db: Db, c: NewCommentary): number {
 }
 
 /** One page of a commodity's comments, the newest first, with the total. */
-export function listCommentaries(db: Db, skuId: number, page: number, pageSize: number): { rows: CommentaryRow[]; total: number } {
+export function listCommentaries(db: Db, skuId: number, page: number, pageSize: number): Page<CommentaryRow> {
   const total = db.prepare('SELECT COUNT(*) FROM commentaries WHERE sku_id = ?').pluck().get(skuId) as number
   const raw = db
     .prepare(

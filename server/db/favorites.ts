@@ -1,3 +1,4 @@
+import type { Page } from '../paging'
 import type { Db } from './index'
 
 export interface FavoriteSkuRow {
@@ -31,7 +32,7 @@ export function removeFavorite(db: Db, userId: number, favoriteUid: number): boo
   return db.prepare('DELETE FROM favorite_skus WHERE StorSKU_ID = ? AND user_id = ?').run(favoriteUid, userId).changes > 0
 }
 
-export function listFavorites(db: Db, userId: number, page: number, pageSize: number): { rows: FavoriteSkuRow[]; total: number } {
+export function listFavorites(db: Db, userId: number, page: number, pageSize: number): Page<FavoriteSkuRow> {
   const total = db.prepare('SELECT COUNT(*) FROM favorite_skus WHERE user_id = ?').pluck().get(userId) as number
   const rows = db
     .prepare(

@@ -1,3 +1,4 @@
+import type { Page } from '../paging'
 import type { Db } from './index'
 
 export interface FollowedShopRow {
@@ -32,8 +33,8 @@ export function unfollow(db: Db, userId: number, followId: number): boolean {
 }
 
 /** The user's followed shops, newest first, one page of them, with the total. */
-export function followedShops(db: Db, userId: number, page: number, size: number): { rows: FollowedShopRow[]; count: number } {
-  const count = db.prepare('SELECT COUNT(*) FROM shop_follows WHERE user_id = ?').pluck().get(userId) as number
+export function followedShops(db: Db, userId: number, page: number, size: number): Page<FollowedShopRow> {
+  const total = db.prepare('SELECT COUNT(*) FROM shop_follows WHERE user_id = ?').pluck().get(userId) as number
   const rows = db
     .prepare(
       `SELECT f.StorShop_ID, f.StorShop_ID AS uid, s.Shop_UID, s.Shop_Name, s.Shop_Head, s.Addr
@@ -43,5 +44,5 @@ export function followedShops(db: Db, userId: number, page: number, size: number
        LIMIT ? OFFSET ?`,
     )
     .all(userId, size, (page - 1) * size) as FollowedShopRow[]
-  return { rows, count }
+  return { rows, total }
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bodyObject, integer, type Body } from '../body'
+import { bodyObject, integer } from '../body'
 import { viewer, type ServerContext } from '../context'
 import { listCommentaries } from '../db/commentaries'
 import { openShopCoupons } from '../db/coupons'
@@ -7,6 +7,7 @@ import { detailMain, detailSpecs, mainOf } from '../db/detail'
 import { favoriteId } from '../db/favorites'
 import type { FreightTemplate } from '../db/freight'
 import { fail, ok } from '../envelope'
+import { pageOf } from '../paging'
 import { formatDateTime } from '../time'
 
 /** Freight_ID 0 is the built-in free shipping, not a row of any shop. */
@@ -20,14 +21,8 @@ export const FREE_FREIGHT: FreightTemplate = {
   Add_Price: 0,
 }
 
-export const MAX_PAGE_SIZE = 50
-
-/** PageId from 1, PageSize 1 to 50; missing ones take the list screens' defaults. */
-export function pageOf(body: Body): { page: number; size: number } {
-  const page = integer(body, 'PageId') ?? 1
-  const size = integer(body, 'PageSize') ?? 10
-  return { page: Math.max(1, page), size: Math.min(MAX_PAGE_SIZE, Math.max(1, size)) }
-}
+// Older routes import the paging helper from here.
+export { MAX_PAGE_SIZE, pageOf } from '../paging'
 
 /** The server's clock as the "T"-joined text that coupon times are stored in. */
 export const timeText = (ms: number) => formatDateTime(ms).replace(' ', 'T')

@@ -4,7 +4,7 @@ import { signedIn, type ServerContext } from '../context'
 import { followedShops, followShop, unfollow } from '../db/follows'
 import { findShop } from '../db/shops'
 import { fail, ok } from '../envelope'
-import { paging } from './reception'
+import { pageOf } from '../paging'
 
 // Followed shops of the signed-in user (under /basicsapi, behind the token check).
 const followRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -24,9 +24,9 @@ const followRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
   })
 
   app.post('/get_storshop_list', async (request) => {
-    const { page, size } = paging(bodyObject(request))
-    const { rows, count } = followedShops(db, signedIn(request).userId, page, size)
-    return ok(rows, count)
+    const { page, size } = pageOf(bodyObject(request))
+    const { rows, total } = followedShops(db, signedIn(request).userId, page, size)
+    return ok(rows, total)
   })
 }
 

@@ -7,9 +7,9 @@ import { homeSection, hotSearchTerms } from '../db/home'
 import { findShop } from '../db/shops'
 import { findUserById } from '../db/users'
 import { fail, ok } from '../envelope'
+import { pageOf } from '../paging'
 import { categoryUid, leavesUnder } from '../../src/data/categoryTree'
 
-const MAX_PAGE_SIZE = 50
 const NO_SHOP = '店铺不存在'
 
 /** The home shortcuts' keys (list type 1) and the category each stands for. */
@@ -21,12 +21,6 @@ export const HOME_KEYS: Record<string, number | undefined> = {
   '5': categoryUid('护肤彩妆'),
   '6': categoryUid('美食特产'),
   '7': categoryUid('家居建材', '厨卫'),
-}
-
-export function paging(body: Body): { page: number; size: number } {
-  const page = integer(body, 'PageId') ?? 1
-  const size = integer(body, 'PageSize') ?? 10
-  return { page: Math.max(1, page), size: Math.min(MAX_PAGE_SIZE, Math.max(1, size)) }
 }
 
 function number(body: Body, field: string): number | undefined {
@@ -65,7 +59,7 @@ const receptionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, 
 
   app.post('/get_sku_list', async (request) => {
     const body = bodyObject(request)
-    const { page, size } = paging(body)
+    const { page, size } = pageOf(body)
     const type = integer(body, 'Type') ?? 0
     const asked = integer(body, 'OrderBy_Type')
     const key = (text(body, 'WD') ?? '').trim()
@@ -73,18 +67,18 @@ const receptionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, 
     if (!filter) return ok([], 0)
     // Best-sellers in their default order are simply the most sold.
     const order = isSortOrder(asked) ? (filter.kind === 'all' && asked === 1 ? 6 : asked) : 1
-    const { rows, count } = listSkus(db, filter, order, page, size)
-    return ok(rows, count)
+    const { rows, total } = listSkus(db, filter, order, page, size)
+    return ok(rows, total)
   })
 
   app.post('/get_shop_list', async (request) => {
     const body = bodyObject(request)
-    const { page, size } = paging(body)
+    const { page, size } = pageOf(body)
     const longitude = number(body, 'Longitude')
     const latitude = number(body, 'Latitude')
     const position = longitude !== undefined && latitude !== undefined ? { longitude, latitude } : undefined
-    const { rows, count } = listShops(db, (text(body, 'WD') ?? '').trim(), position, page, size)
-    return ok(rows, count)
+    const { rows, total } = listShops(db, (text(body, 'WD') ?? '').trim(), position, page, size)
+    return ok(rows, total)
   })
 
   app.post('/get_shop', async (request) => {
