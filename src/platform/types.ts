@@ -123,13 +123,15 @@ export interface Clipboard {
 /** Named events between a screen and the screen it opened. */
 export interface EventChannel {
   emit(event: string, payload?: unknown): void
-  on(event: string, listener: (payload: any) => void): Unsubscribe
-  once(event: string, listener: (payload: any) => void): Unsubscribe
+  /** The payload type is the listener's to name: events carry what their sender put in. */
+  on<P = unknown>(event: string, listener: (payload: P) => void): Unsubscribe
+  once<P = unknown>(event: string, listener: (payload: P) => void): Unsubscribe
 }
 
 export interface OpenOptions {
   /** Listeners for events the opened screen sends back to its opener. */
-  events?: Record<string, (payload: any) => void>
+  /** Each listener names its own payload type. */
+  events?: Record<string, (payload: never) => void>
 }
 
 export interface Navigator {
@@ -141,11 +143,7 @@ export interface Navigator {
   reLaunch(url: string): void
 }
 
-export interface AppEvents {
-  emit(event: string, payload?: unknown): void
-  on(event: string, listener: (payload: any) => void): Unsubscribe
-  once(event: string, listener: (payload: any) => void): Unsubscribe
-}
+export type AppEvents = EventChannel
 
 export interface Position {
   longitude: number

@@ -43,32 +43,39 @@ function channelPair(): { openerSide: EventChannel; pageSide: EventChannel } {
   }
 }
 
-export function emitter() {
-  const listeners = new Map<string, Set<(payload: any) => void>>()
+type Listener = (payload: unknown) => void
+
+/**
+ * Named events. A channel between two screens keeps what was sent before the other side
+ * listens (the opened screen attaches after its view loads); app-wide events keep nothing.
+ */
+export function emitter({ keepForLateListener = true } = {}) {
+  const listeners = new Map<string, Set<Listener>>()
   const pending = new Map<string, unknown[]>()
-  const on = (event: string, listener: (payload: any) => void): Unsubscribe => {
+  const on = <P = unknown>(event: string, listener: (payload: P) => void): Unsubscribe => {
+    const fn = listener as Listener
     let set = listeners.get(event)
     if (!set) listeners.set(event, (set = new Set()))
-    set.add(listener)
+    set.add(fn)
     const queued = pending.get(event)
     if (queued) {
       pending.delete(event)
-      for (const payload of queued) listener(payload)
+      for (const payload of queued) fn(payload)
     }
-    return () => set!.delete(listener)
+    return () => set!.delete(fn)
   }
   return {
     emit(event: string, payload?: unknown) {
       const set = listeners.get(event)
       if (!set || set.size === 0) {
-        pending.set(event, [...(pending.get(event) ?? []), payload])
+        if (keepForLateListener) pending.set(event, [...(pending.get(event) ?? []), payload])
         return
       }
       for (const listener of [...set]) listener(payload)
     },
     on,
-    once(event: string, listener: (payload: any) => void): Unsubscribe {
-      const off = on(event, (payload) => {
+    once<P = unknown>(event: string, listener: (payload: P) => void): Unsubscribe {
+      const off = on<P>(event, (payload) => {
         off()
         listener(payload)
       })
@@ -77,29 +84,7 @@ export function emitter() {
   }
 }
 
-/** Plain app-wide events: nothing is kept for late listeners. */
-export function appEvents() {
-  const listeners = new Map<string, Set<(payload: any) => void>>()
-  const on = (event: string, listener: (payload: any) => void): Unsubscribe => {
-    let set = listeners.get(event)
-    if (!set) listeners.set(event, (set = new Set()))
-    set.add(listener)
-    return () => set!.delete(listener)
-  }
-  return {
-    emit(event: string, payload?: unknown) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(payload)
-    },
-    on,
-    once(event: string, listener: (payload: any) => void): Unsubscribe {
-      const off = on(event, (payload) => {
-        off()
-        listener(payload)
-      })
-      return off
-    },
-  }
-}
+export const appEvents = () => emitter({ keepForLateListener: false })
 
 export interface StackOptions {
   isTab(route: string): boolean

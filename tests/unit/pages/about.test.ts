@@ -53,7 +53,7 @@ describe('web page', () => {
   function open(query: Record<string, string> = {}) {
     const t = testScreen({ route: '/pages/public/web', query })
     const listeners: ((payload: unknown) => void)[] = []
-    t.handle.opener = { emit: () => {}, on: (_e, l) => (listeners.push(l), () => {}), once: () => () => {} }
+    t.handle.opener = { emit: () => {}, on: (_e, l) => (listeners.push(l as (payload: unknown) => void), () => {}), once: () => () => {} }
     const m = webScreen(t.ctx)
     m.onLoad(query)
     return { ...t, m, send: (payload: unknown) => listeners.forEach((l) => l(payload)) }

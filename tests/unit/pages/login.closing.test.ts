@@ -56,12 +56,13 @@ const screens: [string, string, (ctx: ScreenContext) => { onUnload(): void; run(
 describe('leaving a screen while its request is out', () => {
   it.each(screens)('%s: the screen below stays open', async (_name, route, build) => {
     const { http, release } = heldHttp()
-    const { ctx, platform } = testScreen({ http, route })
+    const { ctx, platform, close } = testScreen({ http, route })
     void platform.nav.navigateTo(BELOW)
     void platform.nav.navigateTo(route)
     const m = build(ctx)
     const running = m.run()
     platform.nav.navigateBack()
+    close()
     m.onUnload()
     release()
     await running

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../../src/api/md5'
 import { loginScreen } from '../../../src/pages/public/login'
-import { routes } from '../../../src/app/routes'
 import { createMemoryPlatform, scriptedHttp } from '../../../src/platform/memory'
 import { testScreen } from '../../support/screen'
 
@@ -94,17 +93,6 @@ describe('signing in', () => {
     expect(platform.record.loadingTitle).toBeUndefined()
     expect(ctx.store.state.hasLogin).toBe(true)
     expect(platform.stack.state.stack).toHaveLength(0)
-    ctx.store.commit('setMessageStop', true)
-  })
-
-  it('closed while its sign-in was out, it signs in but closes no screen below it', async () => {
-    const { m, platform, ctx, close } = open({ '/basicsapi/login_user': ok('new-token') })
-    void platform.nav.navigateTo(routes.detail(1))
-    fill(m, { account: '13800000001', password: 'abc123', agreed: true })
-    const signing = m.signIn()
-    close()
-    await signing
-    expect([ctx.store.state.hasLogin, platform.stack.state.stack.length]).toEqual([true, 2])
     ctx.store.commit('setMessageStop', true)
   })
 
