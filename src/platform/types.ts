@@ -238,9 +238,12 @@ export interface ImageCache {
   clear(): Promise<void>
 }
 
+/** opened; blocked: the browser kept the window from opening; refused: not an http(s) address. */
+export type BrowserOpen = 'opened' | 'blocked' | 'refused'
+
 export interface Browser {
-  /** Opens an http(s) address outside the app; false when the address was refused. */
-  open(url: string): boolean
+  /** Opens an http(s) address in a new browser window, cut off from the app's page. */
+  open(url: string): BrowserOpen
 }
 
 export interface FileStore {

@@ -299,9 +299,11 @@ test.describe('account', () => {
     await expect(topScreen(page).frameLocator('iframe').getByRole('heading', { name: 'Lumak 商家入驻协议' })).toBeVisible()
     await shot(page, 'agreement')
 
+    // The web page screen hands the address to a new browser window.
+    const popup = page.waitForEvent('popup')
     await page.goto('/pages/public/web?url=' + encodeURIComponent(baseURL + '/static/agreement/yszc.html'))
-    await expect(topScreen(page).locator('.title-bar__title')).toHaveText('Lumak 隐私政策')
-    await expect(topScreen(page).frameLocator('iframe').getByText('我们收集的信息')).toBeVisible()
+    await expect((await popup).getByText('我们收集的信息')).toBeVisible()
+    await expect(topScreen(page).getByText('已在新窗口中打开')).toBeVisible()
     await shot(page, 'web')
     await page.goto('/pages/public/web?url=' + encodeURIComponent('javascript:alert(1)'))
     await expect(topScreen(page).getByText('无法打开该地址')).toBeVisible()

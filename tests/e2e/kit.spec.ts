@@ -41,3 +41,31 @@ test.describe('shared links', () => {
     expect(errors).toEqual([])
   })
 })
+
+test.describe('web page screen', () => {
+  test('opens the address in a new browser window cut off from the app', async ({ page, baseURL }) => {
+    const address = baseURL + '/static/agreement/yszc.html'
+    const popup = page.waitForEvent('popup')
+    await page.goto('/pages/public/web?url=' + encodeURIComponent(address))
+    const opened = await popup
+    await expect(opened).toHaveURL(address)
+    expect(await opened.evaluate(() => window.opener)).toBeNull()
+    await expect(topScreen(page).getByText('已在新窗口中打开')).toBeVisible()
+  })
+
+  test('offers a link to tap when the browser blocks the window', async ({ page, baseURL }) => {
+    await page.addInitScript(() => {
+      window.open = () => null
+    })
+    const address = baseURL + '/static/agreement/yszc.html'
+    await page.goto('/pages/public/web?url=' + encodeURIComponent(address))
+    const link = topScreen(page).getByRole('link', { name: '在浏览器中打开' })
+    await expect(link).toBeVisible()
+    await page.screenshot({ path: 'test-results/kit-web-blocked.png' })
+    const popup = page.waitForEvent('popup')
+    await link.click()
+    const opened = await popup
+    await expect(opened).toHaveURL(address)
+    expect(await opened.evaluate(() => window.opener)).toBeNull()
+  })
+})

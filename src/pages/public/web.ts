@@ -12,29 +12,32 @@ export function webAddress(text: unknown): string | undefined {
   }
 }
 
+/**
+ * Hands a web address to a browser window: many sites refuse to be framed inside the app.
+ * When the browser blocks the window the screen offers a link the user taps instead.
+ */
 export function webScreen(ctx: ScreenContext) {
-  const { page } = ctx
-  const state = reactive({ url: '', refused: false })
+  const { page, platform } = ctx
+  const state = reactive({ url: '', status: 'waiting' as 'waiting' | 'opened' | 'blocked' | 'refused' })
   let off: Unsubscribe | undefined
 
-  function show(text: unknown) {
+  function open(text: unknown) {
     const url = webAddress(text)
-    state.refused = url === undefined
-    if (!url) return
+    if (!url) {
+      state.status = 'refused'
+      return
+    }
     state.url = url
     page.setTitle(new URL(url).host)
+    state.status = platform.browser.open(url)
   }
 
   return {
     state,
-    /** A page of our own origin tells its title once loaded; others keep the host. */
-    titleLoaded(title: string | undefined) {
-      if (title) page.setTitle(title)
-    },
     onLoad(query: Record<string, string>) {
       // The address comes over the opener's channel; as a query it survives a reload.
-      if (query.url) show(query.url)
-      off = page.opener.on('webUrl', (payload) => show(payload?.data))
+      if (query.url) open(query.url)
+      off = page.opener.on('webUrl', (payload: { data?: unknown } | undefined) => open(payload?.data))
     },
     onUnload() {
       off?.()

@@ -38,6 +38,8 @@ export interface MemoryPlatform extends Platform {
   imageCacheError?: Error
   /** The picture preview on screen; the user closes it with close(). */
   preview?: { close(): void }
+  /** The browser keeps new windows from opening. */
+  browserBlocked?: boolean
 }
 
 /** A test that names no screens gets one entry tab of its own. */
@@ -155,9 +157,10 @@ export function createMemoryPlatform(options: {
     },
     browser: {
       open: (url) => {
-        if (!/^https?:\/\//i.test(url)) return false
+        if (!/^https?:\/\//i.test(url)) return 'refused'
+        if (platform.browserBlocked) return 'blocked'
         record.browsed.push(url)
-        return true
+        return 'opened'
       },
     },
     imagePicker: {

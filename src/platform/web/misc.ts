@@ -47,9 +47,14 @@ export function webClipboard(): Clipboard {
 export function webBrowser(): Browser {
   return {
     open(url) {
-      if (!isWebAddress(url)) return false
-      window.open(url, '_blank', 'noopener,noreferrer')
-      return true
+      if (!isWebAddress(url)) return 'refused'
+      // With the "noopener" feature the browser hands back no window, blocked or not. An empty
+      // window cut off from this page (the same as noopener) tells a blocked one apart.
+      const opened = window.open('about:blank', '_blank')
+      if (!opened) return 'blocked'
+      opened.opener = null
+      opened.location.replace(url)
+      return 'opened'
     },
   }
 }

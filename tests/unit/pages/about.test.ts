@@ -59,23 +59,32 @@ describe('web page', () => {
     return { ...t, m, send: (payload: unknown) => listeners.forEach((l) => l(payload)) }
   }
 
-  it('shows the address its opener sends and takes the host as title', () => {
-    const { m, send, handle } = open()
+  it('opens the address its opener sends in a browser window and takes the host as title', () => {
+    const { m, send, handle, platform } = open()
     send({ data: 'https://pay.example.com/order?id=1' })
-    expect(m.state.url).toBe('https://pay.example.com/order?id=1')
+    expect(platform.record.browsed).toEqual(['https://pay.example.com/order?id=1'])
+    expect(m.state).toEqual({ url: 'https://pay.example.com/order?id=1', status: 'opened' })
     expect(handle.title).toBe('pay.example.com')
-    m.titleLoaded('支付')
-    expect(handle.title).toBe('支付')
+  })
+
+  it('keeps the address for a link to tap when the browser blocks the window', () => {
+    const t = testScreen({ route: '/pages/public/web' })
+    t.platform.browserBlocked = true
+    const m = webScreen(t.ctx)
+    m.onLoad({ url: 'https://www.example.com/' })
+    expect(m.state).toEqual({ url: 'https://www.example.com/', status: 'blocked' })
+    expect(t.platform.record.browsed).toEqual([])
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url', 42])('refuses %s', (address) => {
-    const { m, send } = open()
+    const { m, send, platform } = open()
     send({ data: address })
-    expect(m.state).toEqual({ url: '', refused: true })
+    expect(m.state).toEqual({ url: '', status: 'refused' })
+    expect(platform.record.browsed).toEqual([])
   })
 
   it('opens an address given in the query, so a reload keeps it', () => {
-    const { m } = open({ url: 'http://127.0.0.1:8080/static/agreement/yszc.html' })
-    expect(m.state.url).toBe('http://127.0.0.1:8080/static/agreement/yszc.html')
+    const { platform } = open({ url: 'http://127.0.0.1:8080/static/agreement/yszc.html' })
+    expect(platform.record.browsed).toEqual(['http://127.0.0.1:8080/static/agreement/yszc.html'])
   })
 })
