@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
 import type { Session } from './db/sessions'
+import type { ServerLimits } from './settings'
 
 /** What every route family is given. */
 export interface ServerContext {
@@ -13,6 +14,9 @@ export interface ServerContext {
   uploadDir: string
   /** The app's base URL as configured (LUMAK_PUBLIC_URL); unset means each request's own origin. */
   publicUrl?: string
+  /** The server's own address (the one it listens on), for addresses it hands out when publicUrl is unset. */
+  ownUrl: () => string
+  limits: ServerLimits
 }
 
 declare module 'fastify' {

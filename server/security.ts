@@ -1,4 +1,5 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { promisify } from 'node:util'
 
 const KEY_LENGTH = 32
 
@@ -7,21 +8,30 @@ export function isPasswordDigest(value: unknown): value is string {
   return typeof value === 'string' && /^[0-9a-f]{32}$/.test(value)
 }
 
+const scryptAsync = promisify(scrypt) as (password: BinaryLike, salt: BinaryLike, keylen: number) => Promise<Buffer>
+
+const format = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+
 /** The digest is what the client proves knowledge of, so it is itself a secret: store only a scrypt of it. */
-export function hashPassword(digest: string, salt: Buffer = randomBytes(16)): string {
-  const key = scryptSync(digest, salt, KEY_LENGTH)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+export async function hashPassword(digest: string, salt: Buffer = randomBytes(16)): Promise<string> {
+  // Off the event thread: a flood of sign-ins must not stall every other request.
+  return format(salt, await scryptAsync(digest, salt, KEY_LENGTH))
 }
 
-export function verifyPassword(digest: string, stored: string | null | undefined): boolean {
+/** For the seed, which runs once before the server listens. */
+export function hashPasswordSync(digest: string, salt: Buffer = randomBytes(16)): string {
+  return format(salt, scryptSync(digest, salt, KEY_LENGTH))
+}
+
+export async function verifyPassword(digest: string, stored: string | null | undefined): Promise<boolean> {
   const parts = stored?.split('$')
   if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') {
     // Same work as a real check, so a missing account does not answer faster.
-    scryptSync(digest, 'no-such-account', KEY_LENGTH)
+    await scryptAsync(digest, 'no-such-account', KEY_LENGTH)
     return false
   }
   const expected = Buffer.from(parts[2], 'hex')
-  const actual = scryptSync(digest, Buffer.from(parts[1], 'hex'), KEY_LENGTH)
+  const actual = await scryptAsync(digest, Buffer.from(parts[1], 'hex'), KEY_LENGTH)
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
@@ -40,4 +50,77 @@ export function randomSmsCode(): string {
 /** Mobile number rule of the client: "1", one of 3 4 5 7 8 9, nine digits. */
 export function isMobile(value: unknown): value is string {
   return typeof value === 'string' && /^1[345789]\d{9}$/.test(value)
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined
+  try {
+    const { origin, protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:' ? origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The Content-Security-Policy of the app and of everything else the server sends: code only
+ * from here; pictures, calls and frames (the packaged documents, the payment page) from here
+ * or the configured servers; pictures may also be data and blob addresses (picked and cropped
+ * ones); no page elsewhere may frame ours.
+ */
+export function appPolicy(servers: (string | undefined)[]): string {
+  const extra = [...new Set(servers.map(originOf).filter((o): o is string => o !== undefined))]
+  const from = (...sources: string[]) => ["'self'", ...sources, ...extra].join(' ')
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    // The control kit and the views set style attributes.
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${from('data:', 'blob:')}`,
+    `font-src 'self' data:`,
+    `media-src ${from('data:', 'blob:')}`,
+    // An upload reads the picked file back through its blob address.
+    `connect-src ${from('data:', 'blob:')}`,
+    `frame-src ${from()}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'self'`,
+  ].join('; ')
+}
+
+const SECRET_QUERY = /token|secret|key|pass|code|nonce|order/i
+
+/** A request's address for the log: values of query fields that may be credentials are hidden. */
+export function logUrl(url: string | undefined): string | undefined {
+  if (typeof url !== 'string') return url
+  const q = url.indexOf('?')
+  if (q === -1) return url
+  const fields = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const name = eq === -1 ? pair : pair.slice(0, eq)
+      return eq !== -1 && SECRET_QUERY.test(decodeURIComponentSafe(name)) ? `${name}=[hidden]` : pair
+    })
+  return `${url.slice(0, q)}?${fields.join('&')}`
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** "http://host:port" of the socket the server listens on; a wildcard host reads as the loopback address. */
+export function ownAddress(address: string | { address: string; family: string; port: number } | null): string {
+  if (!address || typeof address === 'string') return 'http://127.0.0.1'
+  const wildcard = address.address === '0.0.0.0' || address.address === '::'
+  const host = wildcard ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
 }

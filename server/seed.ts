@@ -12,7 +12,7 @@ import { insertShop } from './db/shops'
 import { insertSku } from './db/skus'
 import { createUser } from './db/users'
 import { seededRandom, type SeededRandom } from './random'
-import { hashPassword } from './security'
+import { hashPasswordSync } from './security'
 import { seedDetail } from './seedDetail'
 import { escapeXml, labelTile } from './seedPictures'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from './settings'
@@ -435,7 +435,7 @@ export const HOT_SEARCHES = ['耳机', '羽绒服', '连衣裙', '脐橙', '纸�
 /** A password of a seeded account gets a salt derived from the phone, so the seed stays repeatable. */
 function seedPasswordHash(phone: string): string {
   const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex')
-  return hashPassword(digest, createHash('sha256').update(`lumak-seed:${phone}`).digest().subarray(0, 16))
+  return hashPasswordSync(digest, createHash('sha256').update(`lumak-seed:${phone}`).digest().subarray(0, 16))
 }
 
 /** Fills an empty database with demo data and writes its pictures under uploadDir/seed. Does nothing to a database that has users. */

@@ -27,6 +27,69 @@ export const SMS_MAX_ATTEMPTS = 5
 export const MAX_BODY_BYTES = 1024 * 1024
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 
+/** Bounds the server holds every client to; each can be changed from the environment (README). */
+export interface ServerLimits {
+  /** How long a session token lives. */
+  tokenTtlMs: number
+  /** How long a token replaced by a stored-token sign-in still works, so two tabs starting at once both get in. */
+  tokenGraceMs: number
+  /** Live sessions one user may hold; the oldest go first. */
+  sessionsPerUser: number
+  /** Sign-in attempts that may fail per phone, and per client address, within a minute. */
+  loginFailuresPerPhone: number
+  loginFailuresPerAddress: number
+  /** SMS codes per client address, and in all, within an hour. */
+  smsPerAddressHour: number
+  smsPerHour: number
+  /** Picture bytes one account may upload within an hour. */
+  uploadBytesPerHour: number
+  /** All uploaded pictures together. */
+  uploadTotalBytes: number
+  /** A picture that no record refers to is removed once it is this old. */
+  orphanUploadMs: number
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  tokenTtlMs: TOKEN_TTL_MS,
+  tokenGraceMs: 60 * 1000,
+  sessionsPerUser: 5,
+  loginFailuresPerPhone: 5,
+  loginFailuresPerAddress: 20,
+  smsPerAddressHour: 20,
+  smsPerHour: 200,
+  uploadBytesPerHour: 50 * 1024 * 1024,
+  uploadTotalBytes: 1024 * 1024 * 1024,
+  orphanUploadMs: 24 * 3600 * 1000,
+}
+
+/** Environment name of each limit; 0 turns a limit off (for the token lifetime 0 is refused). */
+export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
+  tokenTtlMs: 'LUMAK_TOKEN_TTL_MS',
+  tokenGraceMs: 'LUMAK_TOKEN_GRACE_MS',
+  sessionsPerUser: 'LUMAK_SESSIONS_PER_USER',
+  loginFailuresPerPhone: 'LUMAK_LOGIN_FAILURES_PER_PHONE',
+  loginFailuresPerAddress: 'LUMAK_LOGIN_FAILURES_PER_ADDRESS',
+  smsPerAddressHour: 'LUMAK_SMS_PER_ADDRESS_HOUR',
+  smsPerHour: 'LUMAK_SMS_PER_HOUR',
+  uploadBytesPerHour: 'LUMAK_UPLOAD_BYTES_PER_HOUR',
+  uploadTotalBytes: 'LUMAK_UPLOAD_TOTAL_BYTES',
+  orphanUploadMs: 'LUMAK_ORPHAN_UPLOAD_MS',
+}
+
+function readLimits(env: Record<string, string | undefined>): ServerLimits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const key of Object.keys(LIMIT_ENV) as (keyof ServerLimits)[]) {
+    const name = LIMIT_ENV[key]
+    const raw = env[name]
+    if (raw === undefined || raw === '') continue
+    const n = Number(raw)
+    const least = key === 'tokenTtlMs' ? 1 : 0
+    if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be a whole number of ${least} or more, got "${raw}"`)
+    limits[key] = n
+  }
+  return limits
+}
+
 export interface ServerSettings {
   port: number
   host: string
@@ -37,6 +100,7 @@ export interface ServerSettings {
   smsResendMs: number
   /** Base URL of the app as buyers reach it; payment pages accept only it as Referer. Unset: the request's own origin. */
   publicUrl?: string
+  limits: ServerLimits
 }
 
 /** LUMAK_PUBLIC_URL: scheme and host (and a path, if the app lives under one), no trailing "/". */
@@ -67,5 +131,6 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     smsCode,
     smsResendMs,
     publicUrl: readPublicUrl(env.LUMAK_PUBLIC_URL),
+    limits: readLimits(env),
   }
 }

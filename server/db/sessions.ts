@@ -7,17 +7,37 @@ export interface Session {
   expiresAt: number
 }
 
-/** Returns the token itself; only its hash is kept. */
-export function createSession(db: Db, userId: number, now: number, ttlMs: number): string {
+/**
+ * Returns the token itself; only its hash is kept. A user keeps at most `maxPerUser` live
+ * sessions (0: no bound): the oldest go, so a token copied long ago dies with new sign-ins.
+ */
+export function createSession(db: Db, userId: number, now: number, ttlMs: number, maxPerUser = 0): string {
   const token = newToken()
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlMs,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      now,
+      now + ttlMs,
+    )
+    if (maxPerUser > 0) {
+      db.prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, maxPerUser)
+    }
+  })()
   return token
+}
+
+/**
+ * A token swapped for a new one keeps working for `graceMs` at most (never longer than it
+ * had left), so a second tab that started with it can still swap it too.
+ */
+export function retireSession(db: Db, token: string, now: number, graceMs: number): void {
+  if (graceMs <= 0) return deleteSession(db, token)
+  db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(now + graceMs, hashToken(token))
 }
 
 /** A session that exists and has not expired, or undefined. */

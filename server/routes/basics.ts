@@ -4,12 +4,13 @@ import { bodyObject, integer, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
 import { listAddresses } from '../db/addresses'
 import { listCart } from '../db/cart'
-import { createSession, deleteSession, deleteUserSessions, findSession } from '../db/sessions'
+import { createSession, deleteSession, deleteUserSessions, findSession, retireSession } from '../db/sessions'
 import { addCode, consumeCode, lastCodeTime } from '../db/smsCodes'
 import { createUser, findUserByPhone, getProfile, PROFILE_FIELDS, setPasswordHash, updateProfile, type ProfileField } from '../db/users'
 import { fail, list, ok } from '../envelope'
+import { WindowBudget, waitText } from '../limits'
 import { hashPassword, isMobile, isPasswordDigest, randomSmsCode, verifyPassword } from '../security'
-import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, TOKEN_TTL_MS } from '../settings'
+import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../settings'
 
 const PROFILE_LIMITS: Record<ProfileField, [label: string, max: number]> = {
   UserName: ['昵称', 20],
@@ -19,39 +20,71 @@ const PROFILE_LIMITS: Record<ProfileField, [label: string, max: number]> = {
   Signature: ['签名', 100],
 }
 
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+
 const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  const { db } = ctx
+  const { db, limits } = ctx
   const codeRules = { ttlMs: SMS_CODE_TTL_MS, maxAttempts: SMS_MAX_ATTEMPTS }
   const useCode = (phone: string, body: Body) => consumeCode(db, phone, body.Verification_Code, ctx.now(), codeRules)
+  // Sign-in attempts are counted when they start and taken back when they succeed, so a
+  // burst of parallel guesses cannot all slip in before the first one fails.
+  const signInsByPhone = new WindowBudget(limits.loginFailuresPerPhone, MINUTE, ctx.now)
+  const signInsByAddress = new WindowBudget(limits.loginFailuresPerAddress, MINUTE, ctx.now)
+  const codesByAddress = new WindowBudget(limits.smsPerAddressHour, HOUR, ctx.now)
+  const codesInAll = new WindowBudget(limits.smsPerHour, HOUR, ctx.now)
+  const newSession = (userId: number) => createSession(db, userId, ctx.now(), limits.tokenTtlMs, limits.sessionsPerUser)
+
+  /** The user id the credentials prove, or the refusal text. */
+  async function checkSignIn(type: number, phone: string, body: Body): Promise<number | string> {
+    const user = findUserByPhone(db, phone)
+    switch (type) {
+      case 1: {
+        const digest = text(body, 'Password') ?? ''
+        // verifyPassword does its full work even without an account, so timing tells nothing.
+        const right = await verifyPassword(digest, user?.password_hash)
+        return right && user ? user.id : '账号或密码错误'
+      }
+      case 2:
+        if (!user) return '该手机号未注册'
+        return useCode(phone, body) ? user.id : '验证码错误'
+      default: {
+        const token = text(body, 'Token')
+        const session = token ? findSession(db, token, ctx.now()) : undefined
+        if (!token || !session || !user || session.userId !== user.id) return '登录已过期'
+        // The stored token is swapped for a new one; the old one lives only a short grace
+        // period more, so a copied token dies soon while two tabs starting together both get in.
+        retireSession(db, token, ctx.now(), limits.tokenGraceMs)
+        return user.id
+      }
+    }
+  }
 
   app.post('/login_user', async (request) => {
     const body = bodyObject(request)
     const phone = text(body, 'Phone')
     if (!phone) return fail('请输入手机号')
-    const user = findUserByPhone(db, phone)
-    switch (integer(body, 'Verification')) {
-      case 1: {
-        const digest = text(body, 'Password') ?? ''
-        // verifyPassword does its full work even without an account, so timing tells nothing.
-        if (!verifyPassword(digest, user?.password_hash) || !user) return fail('账号或密码错误')
-        break
-      }
-      case 2:
-        if (!user) return fail('该手机号未注册')
-        if (!useCode(phone, body)) return fail('验证码错误')
-        break
-      case 3: {
-        const token = text(body, 'Token')
-        const session = token ? findSession(db, token, ctx.now()) : undefined
-        if (!token || !session || !user || session.userId !== user.id) return fail('登录已过期')
-        // The stored token is swapped for a new one, so a copied token lives only until the next start.
-        deleteSession(db, token)
-        break
-      }
-      default:
-        return fail('登录方式错误')
-    }
-    return ok(createSession(db, user.id, ctx.now(), TOKEN_TTL_MS))
+    const type = integer(body, 'Verification')
+    if (type !== 1 && type !== 2 && type !== 3) return fail('登录方式错误')
+    // Only real numbers are counted by phone: nothing else can have an account.
+    const phoneKey = isMobile(phone) ? phone : undefined
+    const address = request.ip
+    const wait = Math.max(phoneKey ? signInsByPhone.waitMs(phoneKey) : 0, signInsByAddress.waitMs(address))
+    if (wait > 0) return fail(`尝试次数过多，请${waitText(wait)}后再试`)
+    const byPhone = phoneKey ? signInsByPhone.add(phoneKey) : undefined
+    const byAddress = signInsByAddress.add(address)
+    const outcome = await checkSignIn(type, phone, body)
+    if (typeof outcome === 'string') return fail(outcome)
+    if (phoneKey && byPhone) signInsByPhone.release(phoneKey, byPhone)
+    signInsByAddress.release(address, byAddress)
+    return ok(newSession(outcome))
+  })
+
+  app.post('/logout_user', async (request) => {
+    signedIn(request)
+    const token = requestToken(request)
+    if (token) deleteSession(db, token)
+    return ok('已退出登录')
   })
 
   app.post('/send_code', async (request) => {
@@ -60,6 +93,11 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const now = ctx.now()
     const last = lastCodeTime(db, phone)
     if (last !== undefined && now - last < ctx.smsResendMs) return fail('发送过于频繁，请稍后再试')
+    const address = request.ip
+    const wait = Math.max(codesByAddress.waitMs(address), codesInAll.waitMs(''))
+    if (wait > 0) return fail(`验证码请求过多，请${waitText(wait)}后再试`)
+    codesByAddress.add(address)
+    codesInAll.add('')
     const code = ctx.smsCode ?? randomSmsCode()
     addCode(db, phone, code, now)
     request.log.info(`SMS code for ${phone}: ${code}`)
@@ -74,8 +112,11 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const digest = text(body, 'Password')
     if (!isPasswordDigest(digest)) return fail('密码格式错误')
     if (!useCode(phone, body)) return fail('验证码错误')
+    const passwordHash = await hashPassword(digest)
+    // Another registration of the number may have finished while the hash was made.
+    if (findUserByPhone(db, phone)) return fail('该手机号已注册')
     // A new account has no nickname until its user sets one.
-    createUser(db, { phone, passwordHash: hashPassword(digest), userName: '', now: ctx.now() })
+    createUser(db, { phone, passwordHash, userName: '', now: ctx.now() })
     return ok('注册成功')
   })
 
@@ -88,11 +129,14 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const digest = text(body, 'Password')
     if (!isPasswordDigest(digest)) return fail('密码格式错误')
     if (!useCode(phone, body)) return fail('验证码错误')
-    setPasswordHash(db, user.id, hashPassword(digest))
+    const passwordHash = await hashPassword(digest)
     // Other devices must sign in with the new password; the device that asked stays signed in.
     const token = requestToken(request)
-    const own = token ? findSession(db, token, ctx.now()) : undefined
-    deleteUserSessions(db, user.id, own?.userId === user.id ? token : undefined)
+    db.transaction(() => {
+      setPasswordHash(db, user.id, passwordHash)
+      const own = token ? findSession(db, token, ctx.now()) : undefined
+      deleteUserSessions(db, user.id, own?.userId === user.id ? token : undefined)
+    })()
     return ok('修改成功')
   })
 

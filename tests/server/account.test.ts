@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD, SMS_CODE_TTL_MS, SMS_RESEND_MS } from '../../server/settings'
+import { DEFAULT_LIMITS, DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD, SMS_CODE_TTL_MS, SMS_RESEND_MS } from '../../server/settings'
 import { login, makeServer, md5, post, SMS_CODE, type TestServer } from './helpers'
 
 const NEW_PHONE = '15900000007'
@@ -73,6 +73,8 @@ describe('sign-in by SMS code', () => {
     s.advance(SMS_RESEND_MS)
     await sendCode(s, DEMO_BUYER_PHONE)
     for (let i = 0; i < 5; i++) await post(s.app, '/basicsapi/login_user', byCode('111111'))
+    // past the sign-in throttle, so the answer is the code's own
+    s.advance(60 * 1000)
     expect(await post(s.app, '/basicsapi/login_user', byCode(SMS_CODE))).toMatchObject({ State: false, MSG: '验证码错误' })
   })
 
@@ -88,14 +90,16 @@ describe('sign-in by SMS code', () => {
 describe('sign-in by stored token', () => {
   const byToken = (phone: string, token: string) => loginBody(phone, { Verification: 3, Token: token })
 
-  it('swaps a valid token for a new one; the old one stops working', async () => {
-    const { app } = makeServer()
+  it('swaps a valid token for a new one; the old one stops working after the grace period', async () => {
+    const { app, advance } = makeServer()
     const old = await login(app, DEMO_BUYER_PHONE)
     const reply = await post(app, '/basicsapi/login_user', byToken(DEMO_BUYER_PHONE, old))
     expect(reply.State).toBe(true)
     expect(reply.MSG).not.toBe(old)
     expect((await post(app, '/basicsapi/get_user', {}, reply.MSG)).State).toBe(true)
+    advance(DEFAULT_LIMITS.tokenGraceMs)
     expect((await post(app, '/basicsapi/get_user', {}, old)).Error_Code).toBe(1)
+    expect((await post(app, '/basicsapi/get_user', {}, reply.MSG)).State).toBe(true)
   })
 
   it.each([

@@ -14,7 +14,7 @@ const message = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function poll(app: FastifyInstance, token: string, payload: string, type = 'text/plain') {
+async function poll(app: FastifyInstance, token: string, payload: string, type = 'application/json') {
   const res = await app.inject({ method: 'POST', url: '/message/get', headers: { token, 'content-type': type }, payload })
   return res.json()
 }
@@ -40,9 +40,8 @@ describe('message relay', () => {
   })
 
   it.each([
-    ['a bare text', 'text/plain', DEMO_OWNER_PHONE],
     ['a JSON string', 'application/json', JSON.stringify(DEMO_OWNER_PHONE)],
-    ['a JSON string sent as text', 'text/plain', JSON.stringify(DEMO_OWNER_PHONE)],
+    ['a bare JSON number', 'application/json', DEMO_OWNER_PHONE],
   ])('reads the account from %s', async (_name, type, payload) => {
     const { app } = makeServer()
     const { buyer, owner } = await signIn(app)
