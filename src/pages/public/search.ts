@@ -14,6 +14,17 @@ export function historyWith(history: readonly string[], text: string): string[] 
   return [text, ...list]
 }
 
+/**
+ * A history entry as its tag shows it: spaces at either end become "␣", so " 耳机 " and
+ * "耳机" (kept apart, as stored untrimmed) can be told apart; inner spaces stay.
+ */
+export function shownTerm(text: string): string {
+  const lead = /^\s*/.exec(text)![0].length
+  if (lead === text.length) return '␣'.repeat(text.length)
+  const trail = /\s*$/.exec(text)![0].length
+  return '␣'.repeat(lead) + text.slice(lead, text.length - trail) + '␣'.repeat(trail)
+}
+
 /** The popular terms in the server's order; the server joins them with "&". */
 export function popularTerms(data: unknown): string[] {
   return typeof data === 'string' ? data.split('&').filter((term) => term !== '') : []

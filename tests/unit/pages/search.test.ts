@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HISTORY_LIMIT, historyWith, popularTerms, searchScreen } from '../../../src/pages/public/search'
+import { HISTORY_LIMIT, historyWith, popularTerms, searchScreen, shownTerm } from '../../../src/pages/public/search'
 import { scriptedHttp } from '../../../src/platform/memory'
 import { KEY_SEARCH_HISTORY } from '../../../src/store/keys'
 import { testScreen } from '../../support/screen'
@@ -27,6 +27,16 @@ describe('search history rules', () => {
   ])('%s', (_name, history, text, after) => {
     expect(historyWith(history, text)).toEqual(after)
     expect(historyWith(history, text).length).toBeLessThanOrEqual(HISTORY_LIMIT)
+  })
+
+  it.each([
+    [' 耳机 ', '␣耳机␣'],
+    ['耳机', '耳机'],
+    ['  蓝牙 耳机', '␣␣蓝牙 耳机'],
+    ['耳机\u3000', '耳机␣'],
+    ['   ', '␣␣␣'],
+  ])('shows the history entry %j as %j, so texts differing only in spaces look different', (text, shown) => {
+    expect(shownTerm(text)).toBe(shown)
   })
 
   it('splits the popular terms on "&" in the server order', () => {
