@@ -29,7 +29,9 @@ const TEXT_FIELDS: [ProfileField, string][] = [
   ['signature', 'Signature'],
 ]
 
-const text = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value))
+/** A text field takes a non-empty text or a non-zero number; 0, false and the rest are not set. */
+const text = (value: unknown) =>
+  typeof value === 'string' ? (value === '' ? undefined : value) : typeof value === 'number' && Number.isFinite(value) && value !== 0 ? String(value) : undefined
 const nonZero = (value: unknown) => {
   if (value === undefined || value === null || value === '') return undefined
   const n = Number(value)

@@ -57,6 +57,9 @@ describe('profile names', () => {
     ['server name fills in for an empty client name', { nickname: '', UserName: 'B' }, { nickname: 'B' }],
     ['an empty text sets nothing', { Signature: '' }, {}],
     ['Type 0 sets nothing', { Type: 0 }, {}],
+    ['0 and false set no text field', { nickname: 0, UserName: false, Sex: 0, signature: false, Head: null }, {}],
+    ['a 0 under the client name falls back to the server name', { sex: 0, Sex: '女' }, { sex: '女' }],
+    ['a non-zero number is taken as its text', { Sex: 1 }, { sex: '1' }],
     ['type 0 falls back to Type', { type: 0, Type: 2 }, { type: 2 }],
     [
       'every server name maps',
