@@ -179,6 +179,8 @@ export function uploadUrls(baseUrl: string) {
     uploadCommodityUrl: base + '/batchUpload/batchUpload_Commodity',
     uploadQualificationUrl: base + '/batchUpload/batchUpload_Qualification',
     uploadEvaluate: base + '/batchUpload/batchUpload_Comment',
+    /** The profile portrait; sent through upload like every file. */
+    uploadHeadUrl: base + '/batchUpload/batchUpload_Head',
   }
 }
 

@@ -1,4 +1,4 @@
-import type { RequestCatalogue } from '../api/catalogue'
+import type { RequestCatalogue, UploadUrls } from '../api/catalogue'
 import type { Transport } from '../api/types'
 import type { createFeedback } from '../controls/feedback'
 import type { getQRText, setQRText } from '../controls/qrText'
@@ -21,6 +21,8 @@ export interface AppContext {
   catalogue: RequestCatalogue
   platform: Platform
   settings: Settings
+  /** The upload addresses, built once from the base URL at start-up. */
+  uploads: UploadUrls
 }
 
 /** A screen's own handle on the host: its query, title bar, pull-down and opener. */

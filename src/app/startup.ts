@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { catalogue } from '../api/catalogue'
+import { catalogue, uploadUrls } from '../api/catalogue'
 import { createTransport } from '../api/transport'
 import { createFeedback } from '../controls/feedback'
 import { getQRText, setQRText } from '../controls/qrText'
@@ -37,7 +37,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
     setQRText,
     getQRText,
   }
-  return { store, api, catalogue, platform, settings }
+  return { store, api, catalogue, platform, settings, uploads: uploadUrls(settings.url) }
 }
 
 // A shared link names a commodity by its uid; anything else would only open a failed screen.

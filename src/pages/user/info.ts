@@ -11,7 +11,7 @@ type ProfileForm = Record<(typeof FIELDS)[number], string>
 const MAX = { nickname: 10, signature: 50 } as const
 
 export function infoScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store } = ctx
+  const { api, catalogue, page, platform, store, uploads } = ctx
   const user = store.state.user
   const form = reactive<ProfileForm>({ nickname: '', portrait: '', sex: '', birthday: '', signature: '' })
   const state = reactive({ sexSheet: false, datePicker: false, busy: false })
@@ -31,7 +31,7 @@ export function infoScreen(ctx: ScreenContext) {
   async function uploadPortrait(path: unknown) {
     if (typeof path !== 'string' || path === '') return
     page.showLoading('正在上传...')
-    const result = await api.upload<unknown>(catalogue.upPortrait(path))
+    const result = await api.upload<unknown>({ ...catalogue.upPortrait(path), url: uploads.uploadHeadUrl })
     page.hideLoading()
     if (!api.checkResult(page, result)) return
     const first = Array.isArray(result.data) ? result.data[0] : undefined

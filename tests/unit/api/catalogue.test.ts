@@ -243,11 +243,12 @@ describe('getList Sort', () => {
 })
 
 describe('uploadUrls', () => {
-  it('puts the three upload paths under the base URL', () => {
+  it('puts the upload paths under the base URL', () => {
     const expected = {
       uploadCommodityUrl: 'https://mall.test/batchUpload/batchUpload_Commodity',
       uploadQualificationUrl: 'https://mall.test/batchUpload/batchUpload_Qualification',
       uploadEvaluate: 'https://mall.test/batchUpload/batchUpload_Comment',
+      uploadHeadUrl: 'https://mall.test/batchUpload/batchUpload_Head',
     }
     expect(uploadUrls('https://mall.test')).toEqual(expected)
     expect(uploadUrls('https://mall.test/')).toEqual(expected)

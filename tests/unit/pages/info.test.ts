@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ROUTE as ROUTES } from '../../../src/app/routes'
 import { cropperScreen } from '../../../src/pages/public/cropper'
 import { infoScreen } from '../../../src/pages/user/info'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { scriptedHttp } from '../../support/http'
 import { splitUrl } from '../../../src/platform/shared/pageStack'
 import { testScreen } from '../../support/screen'
 
@@ -109,6 +109,15 @@ describe('portrait', () => {
     const { m } = open({ '/batchUpload/batchUpload_Head': reply })
     await m.uploadPortrait('blob:x')
     expect(m.form.portrait).toBe('http://x/old.jpg')
+  })
+
+  it('sends the picture to the portrait upload address the app built at start-up', async () => {
+    const { m, ctx, http } = open()
+    expect(ctx.uploads.uploadHeadUrl).toBe('http://127.0.0.1:8080/batchUpload/batchUpload_Head')
+    ctx.uploads.uploadHeadUrl = 'http://127.0.0.1:8080/batchUpload/batchUpload_Head?from=context'
+    await m.uploadPortrait('blob:x')
+    expect(http.sent.map((s) => s.url)).toEqual(['http://127.0.0.1:8080/batchUpload/batchUpload_Head?from=context'])
+    expect(m.form.portrait).toBe(UPLOADED)
   })
 
   it('a cancelled pick leaves the cropper empty, and nothing is cropped before a picture is up', async () => {
