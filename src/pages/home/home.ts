@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
-import type { CommodityRow } from '../list/commodities'
+import type { CommodityRow } from '../../controls/commodity-row'
 import { acceptBanners, acceptRecommend, acceptRowOfFour, acceptShortcuts, itemAction, type HomeItem } from './sections'
 
 export const RECOMMEND_TURN_MS = 3000

@@ -1,19 +1,10 @@
 import { reactive } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
+import type { CommodityRow } from '../../controls/commodity-row'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 
-/** A commodity row of the result lists. */
-export interface CommodityRow {
-  SKU_UID?: number | string
-  Main_IMG?: string
-  SKU_Name?: string
-  Price?: number | string
-  Sales?: number | string
-  Shop_UID?: number | string
-  Shop_Name?: string
-}
 
 /** The two commodity result lists: a word or a category, sorted and paged. */
 export function commodityListScreen(ctx: ScreenContext) {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { routes } from '../../app/routes'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
+import { coordinate, distanceKm, distanceText } from '../../controls/geo'
 import type { ScreenContext } from '../../app/context'
 import { hasNextPage, pagedList, pagedState } from '../../controls/paged-list/paging'
-
-export const PORTRAIT = '/static/portrait.png'
-const EARTH_RADIUS_KM = 6378.137
 
 /** A row of the nearby-shop list. */
 export interface ShopRow {
@@ -14,24 +13,6 @@ export interface ShopRow {
   Addr?: string
   Latitude?: number | string
   Longitude?: number | string
-}
-
-/** A coordinate as a number, from a number or a numeric text. */
-export function coordinate(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : undefined
-}
-
-/** Great-circle distance in km by the haversine formula. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180
-  const a = Math.sin(rad(lat1 - lat2) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng1 - lng2) / 2) ** 2
-  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_KM
-}
-
-/** Rounded to 4 decimals first, then shown with 2: 1.234951 shows as 1.24, not 1.23. */
-export function distanceText(km: number): string {
-  return (Math.round(km * 10000) / 10000).toFixed(2) + 'km'
 }
 
 /** Shops near the device; every load asks for the position first. */
@@ -73,7 +54,7 @@ export function shopListScreen(ctx: ScreenContext) {
     state,
     load,
     distanceOf,
-    pictureOf: (row: ShopRow) => (typeof row.Shop_Head === 'string' && row.Shop_Head !== '' ? row.Shop_Head : PORTRAIT),
+    pictureOf: (row: ShopRow) => (typeof row.Shop_Head === 'string' && row.Shop_Head !== '' ? row.Shop_Head : DEFAULT_PORTRAIT),
     refresh: () => load({ refresh: true }),
     more() {
       if (state.loading || !hasNextPage(state.page, state.count)) return

@@ -1,11 +1,10 @@
 import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { num, text, type Id } from './detailRules'
-
-export const PORTRAIT = '/static/portrait.png'
 
 export interface FavoriteRow {
   /** StorSKU_ID or StorShop_ID: what removal sends. */
@@ -28,7 +27,7 @@ function readRow(raw: unknown, commodities: boolean): FavoriteRow | undefined {
   if (key === undefined || target === undefined) return undefined
   return commodities
     ? { key, target, img: text(r.Main_IMG), name: text(r.SKU_Name), price: typeof r.Price === 'number' || typeof r.Price === 'string' ? r.Price : '' }
-    : { key, target, img: text(r.Shop_Head) || PORTRAIT, name: text(r.Shop_Name), price: '' }
+    : { key, target, img: text(r.Shop_Head) || DEFAULT_PORTRAIT, name: text(r.Shop_Name), price: '' }
 }
 
 /** Absent, empty or "0" lists commodities; anything else followed shops. */

@@ -2,13 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
 import { routes } from '../../app/routes'
-
-// Value rules shared by sign-in, registration and password reset.
-export const isMobile = (value: string) => /^1[345789]\d{9}$/.test(value)
-export const isCode = (value: string) => /^\d{6}$/.test(value)
-/** 6 to 20 ASCII letters and digits, not digits only. */
-export const isPassword = (value: string) => /^[A-Za-z0-9]{6,20}$/.test(value) && !/^\d+$/.test(value)
-
+import { isCode, isMobile } from '../../controls/rules'
 
 const MAX = { account: 11, password: 20, code: 6 } as const
 type Field = keyof typeof MAX

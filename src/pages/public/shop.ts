@@ -3,9 +3,10 @@ import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { hasNextPage } from '../../controls/paged-list/paging'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
-import type { CommodityRow } from '../list/commodities'
+import type { CommodityRow } from '../../controls/commodity-row'
 import { applyPage, finishLoading, pagedState, type LoadOptions } from '../list/paging'
-import { coordinate, PORTRAIT } from '../list/shop'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
+import { coordinate } from '../../controls/geo'
 
 /** The public card of a shop, as far as the screen reads it. */
 export interface ShopCard {
@@ -103,7 +104,7 @@ export function shopFrontScreen(ctx: ScreenContext) {
   return {
     state,
     load,
-    picture: () => text(state.info.Shop_Head) || PORTRAIT,
+    picture: () => text(state.info.Shop_Head) || DEFAULT_PORTRAIT,
     toggleFollow,
     writeToShop,
     openMap() {

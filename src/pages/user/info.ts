@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import { DEFAULT_PORTRAIT } from './user'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
 
 export const SEXES = ['男', '女', '保密']
 export const CROPPER_EVENT = 'uAvatarCropper'

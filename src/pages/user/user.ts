@@ -3,8 +3,8 @@ import type { ScreenContext } from '../../app/context'
 import { readHistory, type HistoryRecord } from '../../controls/history'
 import { LOAD_USER_INFO } from '../../store'
 import { routes } from '../../app/routes'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
 
-export const DEFAULT_PORTRAIT = '/static/portrait.png'
 export const SETTLE_BANNER = '/static/settle.png'
 
 export interface Shortcut {

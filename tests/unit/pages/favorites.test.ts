@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { favoritesScreen, PORTRAIT } from '../../../src/pages/public/favorites'
+import { favoritesScreen } from '../../../src/pages/public/favorites'
+import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { scriptedHttp } from '../../../src/platform/memory'
 import { testScreen } from '../../support/screen'
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildApp } from '../../../server/app'
 import { SEED_SHOPS } from '../../../server/seed'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../../../server/settings'
-import { PORTRAIT } from '../../../src/pages/list/shop'
+import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { isFollowed, shopFrontScreen } from '../../../src/pages/public/shop'
 import { scriptedHttp } from '../../../src/platform/memory'
 import { nodeHttp } from '../../support/nodeHttp'
