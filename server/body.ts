@@ -32,3 +32,11 @@ export function integer(body: Body, field: string): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
   return Number.isSafeInteger(n) ? n : undefined
 }
+
+/** Longest search word the app's search box takes; longer ones are cut before they reach a LIKE pattern. */
+export const MAX_SEARCH_CHARS = 50
+
+/** A search word: trimmed and cut to a length the database's pattern matching takes. */
+export function searchWord(body: Body, field: string): string {
+  return [...(text(body, field) ?? '').trim()].slice(0, MAX_SEARCH_CHARS).join('').trim()
+}

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bodyObject, integer, text, type Body } from '../body'
+import { bodyObject, integer, searchWord, type Body } from '../body'
 import { viewer, type ServerContext } from '../context'
 import { isSortOrder, listShops, listSkus, publicShopRecord, type SkuFilter } from '../db/catalogue'
 import { followIdOf } from '../db/follows'
@@ -62,7 +62,7 @@ const receptionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, 
     const { page, size } = pageOf(body)
     const type = integer(body, 'Type') ?? 0
     const asked = integer(body, 'OrderBy_Type')
-    const key = (text(body, 'WD') ?? '').trim()
+    const key = searchWord(body, 'WD')
     const filter = skuFilter(type, key)
     if (!filter) return ok([], 0)
     // Best-sellers in their default order are simply the most sold.
@@ -77,7 +77,7 @@ const receptionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, 
     const longitude = number(body, 'Longitude')
     const latitude = number(body, 'Latitude')
     const position = longitude !== undefined && latitude !== undefined ? { longitude, latitude } : undefined
-    const { rows, total } = listShops(db, (text(body, 'WD') ?? '').trim(), position, page, size)
+    const { rows, total } = listShops(db, searchWord(body, 'WD'), position, page, size)
     return ok(rows, total)
   })
 
