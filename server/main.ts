@@ -8,6 +8,7 @@ const app = buildApp({
   smsCode: settings.smsCode,
   smsResendMs: settings.smsResendMs,
   publicUrl: settings.publicUrl,
+  limits: settings.limits,
   logger: true,
 })
 

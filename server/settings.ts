@@ -82,7 +82,7 @@ function readLimits(env: Record<string, string | undefined>): ServerLimits {
     const name = LIMIT_ENV[key]
     const raw = env[name]
     if (raw === undefined || raw === '') continue
-    const n = Number(raw)
+    const n = /^\d+$/.test(raw) ? Number(raw) : NaN
     const least = key === 'tokenTtlMs' ? 1 : 0
     if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be a whole number of ${least} or more, got "${raw}"`)
     limits[key] = n

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings, SMS_RESEND_MS } from '../../server/settings'
+import { DEFAULT_LIMITS, readSettings, SMS_RESEND_MS } from '../../server/settings'
 
 describe('server settings', () => {
   it('default to the documented values', () => {
@@ -10,7 +10,16 @@ describe('server settings', () => {
     expect(readSettings({ PORT: '9000', LUMAK_SMS_CODE: '123456', LUMAK_SMS_RESEND_MS: '2000' })).toMatchObject({ port: 9000, smsCode: '123456', smsResendMs: 2000 })
   })
 
+  it('take each limit from the environment; 0 turns one off', () => {
+    const limits = readSettings({ LUMAK_LOGIN_FAILURES_PER_PHONE: '9', LUMAK_SMS_PER_HOUR: '0', LUMAK_TOKEN_TTL_MS: '1000' }).limits
+    expect(limits).toEqual({ ...DEFAULT_LIMITS, loginFailuresPerPhone: 9, smsPerHour: 0, tokenTtlMs: 1000 })
+    expect(readSettings({}).limits).toEqual(DEFAULT_LIMITS)
+  })
+
   it.each([
+    [{ LUMAK_UPLOAD_TOTAL_BYTES: '1e9' }, /LUMAK_UPLOAD_TOTAL_BYTES/],
+    [{ LUMAK_SESSIONS_PER_USER: '-1' }, /LUMAK_SESSIONS_PER_USER/],
+    [{ LUMAK_TOKEN_TTL_MS: '0' }, /LUMAK_TOKEN_TTL_MS/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ LUMAK_SMS_CODE: '12ab56' }, /LUMAK_SMS_CODE/],
     [{ LUMAK_SMS_RESEND_MS: '-5' }, /LUMAK_SMS_RESEND_MS/],
