@@ -17,7 +17,6 @@ export default [
     languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_VERSION_NAME__: 'readonly', __APP_VERSION_CODE__: 'readonly' } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
     },
@@ -29,5 +28,36 @@ export default [
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'fetch', 'navigator', 'location'],
     },
+  },
+  {
+    // The app never reaches into the stand-in server.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)server(/|$)', message: 'src/ never imports the stand-in server.' }] }],
+    },
+  },
+  {
+    // Screens and controls see the platform only through its contracts, never the browser layer.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/controls/**/*.ts', 'src/controls/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)server(/|$)', message: 'src/ never imports the stand-in server.' },
+            { regex: '(^|/)platform/web(/|$)', message: 'Screens and controls use the platform contracts (platform/types), not platform/web.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Tests may stub freely.
+    files: ['tests/**/*.ts', 'scripts/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ]

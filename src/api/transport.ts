@@ -181,7 +181,7 @@ export function createTransport(options: TransportOptions): Transport {
     note('request failed:', to.path, describe(outcome))
   }
 
-  async function loadData<T = any>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
     const to = target(spec.url)
     const encoded = encode(spec.params)
     const hasFallback = spec.error !== undefined
@@ -214,7 +214,7 @@ export function createTransport(options: TransportOptions): Transport {
     return hasFallback ? fallback('未知错误') : { success: false, message: '未知错误' }
   }
 
-  async function action<T = any>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
     const to = target(spec.url)
     const encoded = encode(spec.params)
     const params = encoded?.sent
@@ -240,7 +240,7 @@ export function createTransport(options: TransportOptions): Transport {
     return { success: false, message, params }
   }
 
-  async function upload<T = any>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function upload<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
     const to = target(spec.url)
     const hasMsg = textOf(spec.msg) !== undefined
     const filePath = spec.filePath

@@ -14,7 +14,7 @@ export interface RequestSpec {
   filePath?: string
 }
 
-export interface ApiResult<T = any> {
+export interface ApiResult<T = unknown> {
   success: boolean
   message?: string
   data?: T
@@ -48,8 +48,8 @@ export interface LoginCredentials {
 
 export interface Transport {
   setToken(token: string): void
-  loadData<T = any>(spec: RequestSpec): Promise<ApiResult<T>>
-  action<T = any>(spec: RequestSpec): Promise<ApiResult<T>>
-  upload<T = any>(spec: RequestSpec): Promise<ApiResult<T>>
+  loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
+  action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
+  upload<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
   login(credentials: LoginCredentials): Promise<ApiResult<string>>
 }

@@ -1,5 +1,5 @@
 import { appEvents, createPageStack } from '../shared/pageStack'
-import { type CropperUrl, type FileHandle, type Http, type HttpResponse, type Platform, type Position, type ShareTarget, type ToastType } from '../types'
+import { type CropperUrl, type FileHandle, type Http, type Platform, type Position, type ShareTarget, type ToastType } from '../types'
 import { createMemoryKv, type MemoryKv } from './kv'
 
 // A deterministic platform for tests: it records what the app showed and did.
@@ -205,29 +205,3 @@ export function createMemoryPlatform(options: {
   return platform
 }
 
-/** An Http that answers from a table of path -> reply (a body, a status, or a failure). */
-export function scriptedHttp(
-  table: Record<string, unknown | ((body: string) => unknown)>,
-): Http & { sent: { url: string; headers: Record<string, string>; body: string }[] } {
-  const sent: { url: string; headers: Record<string, string>; body: string }[] = []
-  const answer = (url: string, body: string): HttpResponse => {
-    const path = new URL(url, 'http://x').pathname
-    const entry = table[path]
-    const value = typeof entry === 'function' ? (entry as (b: string) => unknown)(body) : entry
-    if (value === undefined) return { status: 404, text: 'not found' }
-    if (value instanceof Error) throw value
-    if (typeof value === 'object' && value !== null && 'status' in value && 'text' in value) return value as HttpResponse
-    return { status: 200, text: JSON.stringify(value) }
-  }
-  return {
-    sent,
-    async post(request) {
-      sent.push({ url: request.url, headers: { ...request.headers }, body: request.body })
-      return answer(request.url, request.body)
-    },
-    async upload(request) {
-      sent.push({ url: request.url, headers: { ...request.headers }, body: request.filePath })
-      return answer(request.url, request.filePath)
-    },
-  }
-}

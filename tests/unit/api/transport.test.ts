@@ -4,7 +4,7 @@ import { md5 } from '../../../src/api/md5'
 import { createTransport, REQUEST_TIMEOUT_MS } from '../../../src/api/transport'
 import type { RequestSpec } from '../../../src/api/types'
 import { homeBanners } from '../../../src/data/homeFallback'
-import { json, scriptedHttp, status, type Step } from './scriptedHttp'
+import { json, scriptedHttp, status, type Step } from '../../support/http'
 
 const BASE = 'https://mall.test:8443'
 const READ = '/receptionapi/read'
@@ -18,7 +18,7 @@ function setup(routes: Record<string, Step | Step[]>, base = BASE) {
   const logs: unknown[][] = []
   const session = { login: vi.fn(), logout: vi.fn(), init: vi.fn() }
   const transport = createTransport({
-    http: server.http,
+    http: server,
     baseUrl: () => base,
     log: (...parts) => logs.push(parts),
     session,
@@ -51,13 +51,13 @@ describe('loadData', () => {
 
   it('hands out the caller its own copy of the fallback data', async () => {
     const { transport } = setup({ '/receptionapi/get_home_top': offline })
-    const first = await transport.loadData(catalogue.getSwiper)
+    const first = await transport.loadData<{ UID: number; Name: string }[]>(catalogue.getSwiper)
     expect(first).toMatchObject({ success: true, message: '未知错误', data: homeBanners })
-    first.data.pop()
-    first.data[0].Name = 'changed'
-    const second = await transport.loadData(catalogue.getSwiper)
+    first.data!.pop()
+    first.data![0].Name = 'changed'
+    const second = await transport.loadData<{ UID: number; Name: string }[]>(catalogue.getSwiper)
     expect(second.data).toHaveLength(4)
-    expect(second.data[0].Name).toBe('羽绒服')
+    expect(second.data![0].Name).toBe('羽绒服')
   })
 
   it.each<[string, Step, Partial<RequestSpec>, object]>([
@@ -95,10 +95,10 @@ describe('loadData', () => {
 
   it('gives the built-in banners when the network stays down after the second attempt', async () => {
     const { transport, requests } = setup({ '/receptionapi/get_home_top': offline })
-    const result = await transport.loadData(catalogue.getSwiper)
+    const result = await transport.loadData<{ UID: number; Name: string }[]>(catalogue.getSwiper)
     expect(requests).toHaveLength(2)
     expect(result.success).toBe(true)
-    expect(result.data.map((row: { UID: number }) => row.UID)).toEqual([1, 2, 3, 25])
+    expect(result.data?.map((row) => row.UID)).toEqual([1, 2, 3, 25])
   })
 
   it.each<[string, object, string[]]>([

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { attachLifecycle, createAppContext } from '../../../src/app/startup'
 import { defaultSettings } from '../../../src/app/settings'
-import { createMemoryPlatform, scriptedHttp } from '../../../src/platform/memory'
+import { createMemoryPlatform } from '../../../src/platform/memory'
+import { scriptedHttp } from '../../support/http'
 
 const BASE = 'http://mall.test:8080'
 const ok = (MSG: unknown, Count?: number) => ({ State: true, MSG, Count })

@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../../src/app/routes'
 import { addressScreen, isChooser } from '../../../src/pages/address/address'
 import { addressEditorScreen, addressFromQuery, areaText, canSave, PHONE_ERROR } from '../../../src/pages/address/add'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { scriptedHttp } from '../../support/http'
 import { splitUrl } from '../../../src/platform/shared/pageStack'
 import type { EventChannel } from '../../../src/platform/types'
 import type { Address } from '../../../src/store/modules/user'
 import { testScreen } from '../../support/screen'
+
+type Script = Parameters<typeof scriptedHttp>[0]
 
 const reply = (MSG: unknown) => ({ State: true, MSG, Count: 0, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
@@ -23,7 +25,7 @@ const addr = (id: number, isDefault = false): Address => ({
   default: isDefault,
 })
 
-function setup(table: Record<string, unknown>, list: Address[], query: Record<string, string> = {}) {
+function setup(table: Script, list: Address[], query: Record<string, string> = {}) {
   const http = scriptedHttp(table)
   const t = testScreen({ http, route: routes.addresses(), query })
   t.ctx.store.state.hasLogin = true
@@ -36,7 +38,7 @@ function setup(table: Record<string, unknown>, list: Address[], query: Record<st
   return { ...t, sent, ids, emitted }
 }
 
-function openList(table: Record<string, unknown>, list: Address[], query: Record<string, string> = {}) {
+function openList(table: Script, list: Address[], query: Record<string, string> = {}) {
   const s = setup(table, list, query)
   const m = addressScreen(s.ctx)
   m.onLoad(query)
@@ -156,7 +158,7 @@ describe('address editor', () => {
     expect(canSave(fields)).toBe(enabled)
   })
 
-  function openEditor(table: Record<string, unknown>, list: Address[], query: Record<string, string> = {}) {
+  function openEditor(table: Script, list: Address[], query: Record<string, string> = {}) {
     const s = setup(table, list, query)
     void s.platform.nav.navigateTo(routes.addressEditor())
     const depth = s.platform.stack.state.stack.length

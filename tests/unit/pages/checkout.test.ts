@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../../../src/app/routes'
 import { checkoutScreen, hasFreight, PAY_RESULT_TITLE, shownAddress } from '../../../src/pages/pay/order'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { scriptedHttp } from '../../support/http'
 import type { Address } from '../../../src/store/modules/user'
 import type { OrderRow } from '../../../src/store/modules/order'
 import { testScreen } from '../../support/screen'
+
+type Script = Parameters<typeof scriptedHttp>[0]
 
 const reply = (MSG: unknown) => ({ State: true, MSG, Count: 0, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
@@ -43,7 +45,7 @@ const CONFIRMATION = {
   Shop_Coupon_Moeny: [{ Shop_UID: 2, Price: 5 }],
 }
 
-function openCheckout(table: Record<string, unknown>, list: Address[]) {
+function openCheckout(table: Script, list: Address[]) {
   const http = scriptedHttp(table)
   const t = testScreen({ http, route: routes.checkout(), settings: { url: BASE } })
   t.ctx.store.state.hasLogin = true

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { favoritesScreen } from '../../../src/pages/public/favorites'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
-const reply = (MSG: unknown, Count = 0) => ({ State: true, MSG, Count, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const inTurn = (...replies: unknown[]) => {
   let n = 0

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { homeBanners, homeShortcuts } from '../../../src/data/homeFallback'
 import { homeScreen } from '../../../src/pages/home/home'
 import { acceptBanners, acceptRecommend, acceptRowOfFour, acceptShortcuts, itemAction, type HomeItem } from '../../../src/pages/home/sections'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
-const reply = (MSG: unknown, Count = 0) => ({ State: true, MSG, Count, Error_Code: 0 })
 const item = (UID: number, extra: Partial<HomeItem> = {}) => ({ UID, Seat: 1, IMG_URL: `/p${UID}.jpg`, URL: String(UID), Type: 0, Name: 'n' + UID, ...extra })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, Main_IMG: '', SKU_Name: 's' + (from + i), Price: 1, Sales: 2 }))
 const flush = async () => {

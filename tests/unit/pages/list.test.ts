@@ -6,10 +6,9 @@ import { listCateScreen } from '../../../src/pages/list/listCate'
 import { shopListScreen } from '../../../src/pages/list/shop'
 import { distanceKm, distanceText } from '../../../src/controls/geo'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
-const reply = (MSG: unknown, Count = 0) => ({ State: true, MSG, Count, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, SKU_Name: 's' + (from + i), Price: 1, Sales: 1, Shop_UID: 7, Shop_Name: '小店' }))

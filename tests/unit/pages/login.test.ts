@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../../src/api/md5'
 import { loginScreen } from '../../../src/pages/public/login'
-import { createMemoryPlatform, scriptedHttp } from '../../../src/platform/memory'
+import { createMemoryPlatform } from '../../../src/platform/memory'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
 const ROUTE = '/pages/public/login'
-const ok = (MSG: unknown = '验证码已发送') => ({ State: true, MSG, Count: 0, Error_Code: 0 })
-const fail = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
+const ok = (MSG: unknown = '验证码已发送') => reply(MSG)
+const fail = (MSG: string) => refused(MSG)
 
 /** The sign-in screen opened above another screen, so going back can be seen. */
 function open(table: Record<string, unknown> = {}, kv?: Record<string, unknown>) {

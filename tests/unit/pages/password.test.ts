@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../../src/api/md5'
 import { passwordScreen } from '../../../src/pages/public/password'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { refused, reply as accepted, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
 const ROUTE = '/pages/public/password'
-const reply = (State: boolean, MSG: string) => ({ State, MSG, Count: 0, Error_Code: 0 })
+const reply = (State: boolean, MSG: string) => (State ? accepted(MSG) : refused(MSG))
 
 function open(signedIn?: string) {
   const http = scriptedHttp({

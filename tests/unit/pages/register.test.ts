@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from '../../../src/api/md5'
 import { registerScreen, type CodeField } from '../../../src/pages/public/register'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
 const ROUTE = '/pages/public/register'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HISTORY_LIMIT, historyWith, popularTerms, searchScreen, shownTerm } from '../../../src/pages/public/search'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { scriptedHttp } from '../../support/http'
 import { KEY_SEARCH_HISTORY } from '../../../src/store/keys'
 import { testScreen } from '../../support/screen'
 

@@ -8,7 +8,7 @@ import { SEED_SHOPS } from '../../../server/seed'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../../../server/settings'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { isFollowed, shopFrontScreen } from '../../../src/pages/public/shop'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { scriptedHttp } from '../../support/http'
 import { nodeHttp } from '../../support/nodeHttp'
 import { testScreen } from '../../support/screen'
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_SHORTCUTS, SHORTCUTS, userScreen } from '../../../src/pages/user/user'
-import { scriptedHttp } from '../../../src/platform/memory'
+import { reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
 const LOGIN = '/pages/public/login'
-const profile = (fields: Record<string, unknown>) => ({ State: true, MSG: fields, Count: 0, Error_Code: 0 })
+const profile = (fields: Record<string, unknown>) => reply(fields)
 
 function open(options: { signedIn?: boolean; user?: Record<string, unknown>; kv?: Record<string, unknown>; table?: Record<string, unknown> } = {}) {
   const http = scriptedHttp(options.table ?? {})

@@ -1,7 +1,7 @@
 // A store on fakes: a scripted transport that answers by path and records what was sent,
 // a small stand-in catalogue and the memory key-value store.
 import type { RequestCatalogue } from '../../../src/api/catalogue'
-import type { ApiResult, RequestSpec, Transport } from '../../../src/api/types'
+import { scriptedTransport, type ScriptedTransport, type TransportScript } from '../../support/http'
 import { createMemoryKv, type MemoryKv } from '../../../src/platform/memory/kv'
 import { createAppStore } from '../../../src/store'
 import { TAB_SEEDS } from '../../../src/app/pages'
@@ -18,50 +18,10 @@ export const PATH = {
   messageSend: '/message/send',
 } as const
 
-type Reply = ApiResult | ((spec: RequestSpec) => ApiResult | Promise<ApiResult>)
-/** Per path: one reply for every call, or a queue whose last entry repeats. */
-export type Script = Record<string, Reply | Reply[]>
-
-export const ok = <T>(data: T, count?: number): ApiResult<T> => ({ success: true, data, count })
-export const fail = (message: string): ApiResult => ({ success: false, message })
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
-
-export interface FakeTransport extends Transport {
-  sent: RequestSpec[]
-  tokens: string[]
-  /** The specs sent to one path. */
-  to(path: string): RequestSpec[]
-}
-
-export function scriptedTransport(script: Script): FakeTransport {
-  const sent: RequestSpec[] = []
-  const tokens: string[] = []
-  const calls = new Map<string, number>()
-  const answer = async (spec: RequestSpec): Promise<ApiResult> => {
-    sent.push(spec)
-    const entry = script[spec.url]
-    if (entry === undefined) return fail('失败')
-    const n = calls.get(spec.url) ?? 0
-    calls.set(spec.url, n + 1)
-    const reply = Array.isArray(entry) ? entry[Math.min(n, entry.length - 1)] : entry
-    return typeof reply === 'function' ? reply(spec) : structuredClone(reply)
-  }
-  return {
-    sent,
-    tokens,
-    to: (path) => sent.filter((spec) => spec.url === path),
-    setToken: (token) => void tokens.push(token),
-    loadData: answer,
-    action: answer,
-    upload: answer,
-    login: async () => fail('not scripted'),
-  }
-}
+export { deferred, fail, ok } from '../../support/http'
+export type { TransportScript as Script } from '../../support/http'
+/** The store's transport fake. */
+export type FakeTransport = ScriptedTransport
 
 export const fakeCatalogue = {
   getUserInfo: () => ({ url: PATH.user }),
@@ -93,7 +53,7 @@ export interface Harness {
   logs: string[]
 }
 
-export function makeStore(script: Script = {}, stored: Record<string, unknown> = {}, brand = 'xiaomi'): Harness {
+export function makeStore(script: TransportScript = {}, stored: Record<string, unknown> = {}, brand = 'xiaomi'): Harness {
   const api = scriptedTransport(script)
   const kv = createMemoryKv(stored)
   const logs: string[] = []
