@@ -153,10 +153,15 @@ test.describe('purchase', () => {
     const name = rows.find((r) => r.State === 1)?.SKU_Name
     expect(name).toBeTruthy()
     await expect(cartRow(page, name!)).toBeVisible()
+    // One more piece, settled at once: the waiting count change goes first.
+    const count = Number(await cartRow(page, name!).locator('.stepper__value').innerText())
+    await cartRow(page, name!).getByRole('button', { name: '增加数量' }).click()
+    await expect(cartRow(page, name!).locator('.stepper__value')).toHaveText(String(count + 1))
     await screen.getByRole('button', { name: '结算', exact: true }).click()
 
     const checkout = topScreen(page)
     await expect(checkout).toHaveAttribute('data-route', '/pages/pay/order')
+    await expect(checkout.locator('.checkout-row').filter({ hasText: name! })).toContainText('x' + (count + 1))
     const paid = page.waitForResponse((r) => r.url().endsWith('/orderapi/pay_order'))
     await checkout.getByRole('button', { name: '支付', exact: true }).click()
     const order = (await (await paid).json()).MSG as { Main_OrderID: number }
