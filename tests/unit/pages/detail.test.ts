@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { detailScreen } from '../../../src/pages/public/detail'
 import { freightText, getTime } from '../../../src/pages/public/detailRules'
 import { scriptedHttp } from '../../support/http'
+import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
 const BUYER = '13800000001'
@@ -33,9 +34,7 @@ const main = (uid: number, extra: Record<string, unknown> = {}) => ({
 const spec = (uid: number, name: string, stock: number, price = 10) => ({ SKU_UID: uid, SKU_Type: 2, SKU_Name: name, Main_IMG: `/s${uid}.png`, Price: price, Stock: stock })
 const THREE = [main(1), spec(2, '红', 5, 11), spec(3, '绿', 6, 12), spec(4, '蓝', 7, 13)]
 
-const flush = async () => {
-  for (let i = 0; i < 40; i++) await Promise.resolve()
-}
+const flush = settle
 
 function open(table: Record<string, unknown> = {}, options: { signedIn?: boolean; kv?: Record<string, unknown>; uid?: string } = {}) {
   const http = scriptedHttp({

@@ -2,15 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { favoritesScreen } from '../../../src/pages/public/favorites'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { reply, scriptedHttp } from '../../support/http'
+import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const inTurn = (...replies: unknown[]) => {
   let n = 0
   return () => replies[Math.min(n++, replies.length - 1)]
-}
-const flush = async () => {
-  for (let i = 0; i < 40; i++) await Promise.resolve()
 }
 
 const sku = (n: number) => ({ StorSKU_ID: 100 + n, SKU_UID: n, Main_IMG: `/m${n}.png`, SKU_Name: '商品' + n, Price: 9.9 })
@@ -38,7 +36,7 @@ describe('modes and titles', () => {
   ])('%s reads %s and titles the screen %s(n)', async (_, type, path, word) => {
     const { handle, sent, platform } = open({ [path]: reply([sku(1), shop(1)], 7) }, { type })
     expect(handle.title).toBe(word + '(0)')
-    await flush()
+    await settle()
     expect(sent(path)).toEqual([{ PageSize: 10, PageId: 1 }])
     expect(handle.title).toBe(word + '(7)')
     expect(platform.record.loading).toEqual(['正在加载...'])
@@ -48,7 +46,7 @@ describe('modes and titles', () => {
   it('reads the rows of each mode, the built-in portrait standing in for a missing one', async () => {
     const shops = open({ '/basicsapi/get_storshop_list': reply([shop(1), shop(2, '')], 2) }, { type: '1' })
     const goods = open({ '/basicsapi/get_storsku_list': reply([sku(1), { bad: true }, 'x'], 1) })
-    await flush()
+    await settle()
     expect(shops.m.state.list.map((r) => [r.key, r.target, r.img, r.name])).toEqual([
       [201, 1, '/h1.png', '店1'],
       [202, 2, PORTRAIT, '店2'],
@@ -63,19 +61,19 @@ describe('modes and titles', () => {
 
   it('shows a failed load as an error toast and keeps the title', async () => {
     const { handle, platform, m } = open({ '/basicsapi/get_storsku_list': refuse('加载失败') })
-    await flush()
+    await settle()
     expect(platform.record.toasts).toEqual([{ text: '加载失败', type: 'error' }])
     expect([handle.title, m.state.list]).toEqual(['收藏(0)', []])
   })
 
   it('waits for the session before asking, then loads once', async () => {
     const { ctx, sent, m } = open({ '/basicsapi/get_storsku_list': reply([sku(1)], 1) }, { signedIn: false })
-    await flush()
+    await settle()
     m.refresh()
     expect(sent('/basicsapi/get_storsku_list')).toEqual([])
     expect(m.state.refreshing).toBe(false)
     ctx.store.state.hasLogin = true
-    await flush()
+    await settle()
     expect(sent('/basicsapi/get_storsku_list')).toHaveLength(1)
     expect(m.state.list).toHaveLength(1)
   })
@@ -87,18 +85,18 @@ describe('paging', () => {
     const { m, sent, handle, platform } = open({
       '/basicsapi/get_storsku_list': inTurn(reply(skus(1, 10), 12), reply(skus(11, 2), 0), reply(skus(1, 10), 13)),
     })
-    await flush()
+    await settle()
     m.more()
-    await flush()
+    await settle()
     m.more()
-    await flush()
+    await settle()
     expect(sent('/basicsapi/get_storsku_list').map((b) => b.PageId)).toEqual([1, 2])
     expect(m.state.list).toHaveLength(12)
     // A zero count leaves the earlier total and title.
     expect([m.state.page, m.state.count, handle.title]).toEqual([2, 12, '收藏(12)'])
 
     m.refresh()
-    await flush()
+    await settle()
     expect(m.state.list).toHaveLength(10)
     expect(handle.title).toBe('收藏(13)')
     expect(platform.record.loading).toEqual(['正在加载...'])
@@ -123,7 +121,7 @@ describe('remove mode', () => {
       '/basicsapi/get_storsku_list': reply(skus(1, 10), 12),
       '/basicsapi/del_storsku': reply(103),
     })
-    await flush()
+    await settle()
     await m.remove(m.state.list[2])
     expect(sent('/basicsapi/del_storsku')).toEqual([{ uid: 103 }])
     expect(m.state.list.map((r) => r.key)).not.toContain(103)
@@ -139,7 +137,7 @@ describe('remove mode', () => {
       { '/basicsapi/get_storshop_list': reply([shop(1), shop(2)], 2), '/basicsapi/del_storshop': reply(202) },
       { type: '1' },
     )
-    await flush()
+    await settle()
     await m.remove(m.state.list[1])
     expect(sent('/basicsapi/del_storshop')).toEqual([{ uid: 202 }])
     expect([m.state.list.map((r) => r.key), handle.title]).toEqual([[201], '关注(1)'])
@@ -151,7 +149,7 @@ describe('remove mode', () => {
     ['a success naming another entry', reply(999), [{ text: '取消成功', type: 'info' }]],
   ])('changes nothing after %s', async (_, answer, toasts) => {
     const { m, handle, platform } = open({ '/basicsapi/get_storsku_list': reply(skus(1, 3), 3), '/basicsapi/del_storsku': answer })
-    await flush()
+    await settle()
     await m.remove(m.state.list[0])
     expect([m.state.list.length, handle.title]).toEqual([3, '收藏(3)'])
     expect(platform.record.toasts).toEqual(toasts)

@@ -3,13 +3,11 @@ import { homeBanners, homeShortcuts } from '../../../src/data/homeFallback'
 import { homeScreen } from '../../../src/pages/home/home'
 import { acceptBanners, acceptRecommend, acceptRowOfFour, acceptShortcuts, itemAction, type HomeItem } from '../../../src/pages/home/sections'
 import { reply, scriptedHttp } from '../../support/http'
+import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
 const item = (UID: number, extra: Partial<HomeItem> = {}) => ({ UID, Seat: 1, IMG_URL: `/p${UID}.jpg`, URL: String(UID), Type: 0, Name: 'n' + UID, ...extra })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, Main_IMG: '', SKU_Name: 's' + (from + i), Price: 1, Sales: 2 }))
-const flush = async () => {
-  for (let i = 0; i < 200; i++) await Promise.resolve()
-}
 
 const SERVER = {
   '/receptionapi/get_home_top': reply([item(1, { Background: '#111111' }), item(2, { Background: '#222222' })]),
@@ -94,7 +92,7 @@ describe('home loading', () => {
     expect(platform.record.loadingTitle).toBe('正在加载...')
     expect(model.state.swiperList).toEqual([])
     expect(model.state.popular.list).toEqual([])
-    await flush()
+    await settle()
     expect(http.sent.map((s) => new URL(s.url).pathname)).toEqual([
       '/receptionapi/get_home_top',
       '/receptionapi/get_home_middle8',
@@ -126,7 +124,7 @@ describe('home loading', () => {
   it('stops the pull-down 1000 ms after the replies, without an indicator', async () => {
     const { model, platform, handle } = open()
     model.onPullDownRefresh()
-    await flush()
+    await settle()
     expect(platform.record.loading).toEqual([])
     await vi.advanceTimersByTimeAsync(999)
     expect(handle.stops).toBe(0)
@@ -137,18 +135,18 @@ describe('home loading', () => {
   it('reloads the whole screen when the network comes back', async () => {
     const { model, ctx, sent } = open()
     ctx.store.commit('networkChange', true)
-    await flush()
+    await settle()
     expect(sent('/get_home_top')).toHaveLength(1)
     ctx.store.commit('networkChange', false)
-    await flush()
+    await settle()
     expect(sent('/get_home_top')).toHaveLength(1)
     ctx.store.commit('networkChange', true)
-    await flush()
+    await settle()
     expect(sent('/get_home_top')).toHaveLength(2)
     model.onUnload()
     ctx.store.commit('networkChange', false)
     ctx.store.commit('networkChange', true)
-    await flush()
+    await settle()
     expect(sent('/get_home_top')).toHaveLength(2)
   })
 })
@@ -160,7 +158,7 @@ describe('best-sellers', () => {
     await model.loadDataPopular(false, 1)
     for (let i = 0; i < 4; i++) {
       model.more()
-      await flush()
+      await settle()
     }
     expect(sent('/get_sku_list').map((b) => b.PageId)).toEqual([1, 2, 3])
     expect(model.state.popular.list).toHaveLength(25)
@@ -172,7 +170,7 @@ describe('best-sellers', () => {
     await model.loadDataPopular(false, 1)
     model.more()
     model.more()
-    await flush()
+    await settle()
     expect(sent('/get_sku_list').map((b) => b.PageId)).toEqual([1, 2])
   })
 
@@ -197,7 +195,7 @@ describe('recommendation carousel', () => {
   it('turns every 3000 ms and wraps around; a swipe by hand restarts the wait', async () => {
     const { model } = open()
     model.state.recommendList3 = [item(1), item(2), item(3)] as HomeItem[]
-    await flush()
+    await settle()
     await vi.advanceTimersByTimeAsync(2999)
     expect(model.state.recommendIndex).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -215,11 +213,11 @@ describe('recommendation carousel', () => {
   it('stands still with a single picture and after the screen is closed', async () => {
     const { model } = open()
     model.state.recommendList3 = [item(1)] as HomeItem[]
-    await flush()
+    await settle()
     await vi.advanceTimersByTimeAsync(9000)
     expect(model.state.recommendIndex).toBe(0)
     model.state.recommendList3 = [item(1), item(2)] as HomeItem[]
-    await flush()
+    await settle()
     model.onUnload()
     await vi.advanceTimersByTimeAsync(9000)
     expect(model.state.recommendIndex).toBe(0)

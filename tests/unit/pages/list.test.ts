@@ -7,14 +7,12 @@ import { shopListScreen } from '../../../src/pages/list/shop'
 import { distanceKm, distanceText } from '../../../src/controls/geo'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { reply, scriptedHttp } from '../../support/http'
+import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, SKU_Name: 's' + (from + i), Price: 1, Sales: 1, Shop_UID: 7, Shop_Name: '小店' }))
-const flush = async () => {
-  for (let i = 0; i < 60; i++) await Promise.resolve()
-}
 
 /** A list server of `total` rows, ten a page. */
 const pages = (total: number) => (body: string) => {
@@ -74,7 +72,7 @@ describe('commodity result list', () => {
     const { model, platform, handle, bodies } = open(listScreen, { '/receptionapi/get_sku_list': reply(rows(1, 3), 3) })
     model.onLoad({ key: '12' })
     expect(platform.record.loadingTitle).toBe('正在加载...')
-    await flush()
+    await settle()
     expect(platform.record.loadingTitle).toBeUndefined()
     expect(handle.searchText).toBe('12')
     expect(bodies()).toEqual([{ PageSize: 10, PageId: 1, Type: 0, OrderBy_Type: 1, WD: '12', Sort: '12' }])
@@ -84,12 +82,12 @@ describe('commodity result list', () => {
   it('typing sets the trimmed word without loading; "搜索" loads page 1 with it; confirming does nothing', async () => {
     const { model, bodies } = open(listScreen, { '/receptionapi/get_sku_list': reply(rows(1, 3), 3) })
     model.onLoad({ key: 'a' })
-    await flush()
+    await settle()
     model.onNavigationBarSearchInputChanged({ text: '  口红 ' })
-    await flush()
+    await settle()
     expect(bodies()).toHaveLength(1)
     model.onNavigationBarButtonTap()
-    await flush()
+    await settle()
     expect(bodies()[1]).toMatchObject({ WD: '口红', PageId: 1 })
     expect(Object.keys(listScreen(testScreen().ctx))).not.toContain('onNavigationBarSearchInputConfirmed')
   })
@@ -97,11 +95,11 @@ describe('commodity result list', () => {
   it('choosing "销量" then "降序" loads page 1 with order 6 and keeps the first title', async () => {
     const { model, bodies } = open(listScreen, { '/receptionapi/get_sku_list': pages(25) })
     model.onLoad({ key: 'x' })
-    await flush()
+    await settle()
     model.more()
-    await flush()
+    await settle()
     model.choose(6)
-    await flush()
+    await settle()
     expect(bodies().map((b) => [b.PageId, b.OrderBy_Type])).toEqual([[1, 1], [2, 1], [1, 6]])
     expect(model.state.sort).toEqual({ value: 6, firstTitle: '综合' })
     expect(model.state.list).toHaveLength(10)
@@ -110,10 +108,10 @@ describe('commodity result list', () => {
   it('pages 25 rows as pages 1, 2 and 3 and asks for no fourth', async () => {
     const { model, bodies } = open(listScreen, { '/receptionapi/get_sku_list': pages(25) })
     model.onLoad({ key: 'x' })
-    await flush()
+    await settle()
     for (let i = 0; i < 4; i++) {
       model.more()
-      await flush()
+      await settle()
     }
     expect(bodies().map((b) => b.PageId)).toEqual([1, 2, 3])
     expect(model.state.list).toHaveLength(25)
@@ -122,9 +120,9 @@ describe('commodity result list', () => {
   it('asks for nothing further with a total of 0', async () => {
     const { model, bodies } = open(listScreen, { '/receptionapi/get_sku_list': reply([], 0) })
     model.onLoad({ key: 'x' })
-    await flush()
+    await settle()
     model.more()
-    await flush()
+    await settle()
     expect(bodies()).toHaveLength(1)
   })
 
@@ -132,9 +130,9 @@ describe('commodity result list', () => {
     const answers = [reply(rows(1, 10), 30), refuse('服务繁忙')]
     const { model, platform } = open(listScreen, { '/receptionapi/get_sku_list': () => answers.shift() })
     model.onLoad({ key: 'x' })
-    await flush()
+    await settle()
     model.more()
-    await flush()
+    await settle()
     expect(platform.record.toasts).toEqual([{ text: '服务繁忙', type: 'error' }])
     expect(model.state).toMatchObject({ page: 1, count: 30 })
     expect(model.state.list).toHaveLength(10)
@@ -152,13 +150,13 @@ describe('commodity result list', () => {
     const screen = testScreen({ http: slow })
     const model = listScreen(screen.ctx)
     model.onLoad({ key: 'x' })
-    await flush()
+    await settle()
     model.more()
-    await flush()
+    await settle()
     model.choose(3)
-    await flush()
+    await settle()
     release()
-    await flush()
+    await settle()
     expect(model.state.list.map((r) => r.SKU_UID)).toEqual(rows(0, 10).map((r) => r.SKU_UID))
     expect(model.state.page).toBe(1)
     expect(model.state.loading).toBe(false)
@@ -178,12 +176,12 @@ describe('commodity result list', () => {
     it('loads page 1 without the indicator and ends the pull 1000 ms after the reply', async () => {
       const { model, platform, bodies } = open(listScreen, { '/receptionapi/get_sku_list': pages(25) })
       model.onLoad({ key: 'x' })
-      await flush()
+      await settle()
       model.more()
-      await flush()
+      await settle()
       void model.refresh()
       expect(model.state.refreshing).toBe(true)
-      await flush()
+      await settle()
       expect(platform.record.loading).toEqual(['正在加载...'])
       expect(bodies().at(-1)).toMatchObject({ PageId: 1 })
       expect(model.state.list).toHaveLength(10)
@@ -199,7 +197,7 @@ describe('category result list', () => {
   it('titles itself with the name, "/" included, and passes key and type on as the texts they came as', async () => {
     const { model, handle, bodies } = open(listCateScreen, { '/receptionapi/get_sku_list': reply(rows(1, 2), 2) }, {})
     model.onLoad({ key: '1300', type: '2', name: '吊带/背心' })
-    await flush()
+    await settle()
     expect(handle.title).toBe('吊带/背心')
     expect(bodies()).toEqual([{ PageSize: 10, PageId: 1, Type: '2', OrderBy_Type: 1, WD: '1300', Sort: '1300' }])
   })
@@ -207,9 +205,9 @@ describe('category result list', () => {
   it('keeps its own title without a name and chooses "价格升序" as the first menu title', async () => {
     const { model, handle, bodies } = open(listCateScreen, { '/receptionapi/get_sku_list': reply(rows(1, 2), 2) })
     model.onLoad({ key: '5', type: '1' })
-    await flush()
+    await settle()
     model.choose(3)
-    await flush()
+    await settle()
     expect(handle.title).toBeUndefined()
     expect(bodies()[1]).toMatchObject({ OrderBy_Type: 3, Type: '1' })
     expect(model.state.sort.firstTitle).toBe('价格升序')
@@ -227,7 +225,7 @@ describe('nearby-shop list', () => {
     const { model, platform, bodies } = open(shopListScreen, { '/receptionapi/get_shop_list': reply(SHOPS, 3) })
     platform.position = { longitude: 113.3, latitude: 23.1 }
     model.onLoad({})
-    await flush()
+    await settle()
     expect(bodies()).toEqual([{ PageSize: 10, PageId: 1, Longitude: 113.3, Latitude: 23.1, WD: '' }])
     expect(model.state.list.map(model.distanceOf)).toEqual(['0.00km', '11.13km', ''])
     expect(model.state.list.map(model.pictureOf)).toEqual([PORTRAIT, '/h.png', PORTRAIT])
@@ -243,7 +241,7 @@ describe('nearby-shop list', () => {
     platform.position = position as never
     model.state.loading = true
     model.onLoad({})
-    await flush()
+    await settle()
     expect(bodies()).toEqual([])
     expect(platform.record.toasts).toEqual([{ text: '关闭GPS将无法获取数据', type: 'error' }])
     expect(model.state.loading).toBe(false)
@@ -253,13 +251,13 @@ describe('nearby-shop list', () => {
     const { model, platform, bodies } = open(shopListScreen, { '/receptionapi/get_shop_list': pages(15) })
     platform.position = { longitude: 113.3, latitude: 23.1 }
     model.onLoad({ key: '店' })
-    await flush()
+    await settle()
     platform.position = { longitude: 113.4, latitude: 23.2 }
     model.more()
-    await flush()
+    await settle()
     model.onNavigationBarSearchInputChanged({ text: ' 果园 ' })
     model.onNavigationBarButtonTap()
-    await flush()
+    await settle()
     expect(bodies().map((b) => [b.PageId, b.Longitude, b.WD])).toEqual([[1, 113.3, '店'], [2, 113.4, '店'], [1, 113.4, '果园']])
   })
 })

@@ -9,6 +9,7 @@ import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../../../serv
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { isFollowed, shopFrontScreen } from '../../../src/pages/public/shop'
 import { scriptedHttp } from '../../support/http'
+import { settle } from '../../support/settle'
 import { nodeHttp } from '../../support/nodeHttp'
 import { testScreen } from '../../support/screen'
 
@@ -16,9 +17,7 @@ const reply = (MSG: unknown, Count = 0) => ({ State: true, MSG, Count, Error_Cod
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, SKU_Name: 's' + (from + i), Price: 1, Sales: 1 }))
 const CARD = { Shop_UID: 7, Shop_Name: '小店', Shop_Head: '/h.png', Addr: '体育西路1号', Phone: '13900000000', Latitude: 23.1, Longitude: 113.3, GZ: 0 }
-const flush = async () => {
-  for (let i = 0; i < 60; i++) await Promise.resolve()
-}
+const flush = settle
 
 function open(table: Record<string, unknown>, account = '') {
   const http = scriptedHttp(table)
