@@ -254,6 +254,8 @@ export const catalogue = {
     ),
   sendCode: (phone?: string): RequestSpec =>
     write('/basicsapi/send_code', body({ phone }), '验证码已发送', '验证码发送失败'),
+  /** Ends the session on the server too, so a copy of the token stops working. */
+  signOut: fixed({ url: '/basicsapi/logout_user', params: {} }),
   setUserInfo: (form: ProfileForm): RequestSpec =>
     write(
       '/basicsapi/set_user',

@@ -79,9 +79,11 @@ function copy<T>(value: T): T {
   }
 }
 
-/** A bare text body (getMessage sends the account itself) goes out as text/plain; no params is {}. */
+/**
+ * Every body goes out as JSON: a bare text (getMessage sends the account itself) as a JSON
+ * string, since the server takes nothing but JSON; no params is {}.
+ */
 function encode(params: Body | undefined): Encoded | undefined {
-  if (typeof params === 'string') return { body: params, contentType: 'text/plain', sent: params }
   try {
     const body = JSON.stringify(params ?? {})
     return { body, contentType: 'application/json', sent: JSON.parse(body) }

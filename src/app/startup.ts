@@ -54,13 +54,16 @@ export function attachLifecycle(app: AppContext): void {
     const account = kv.get(KEY_ACCOUNT, isText)
     const token = kv.get(KEY_TOKEN, isText)
     if (!account || !token) return
-    const result = await api.login({ type: 3, account, token })
-    if (result.success) return
-    if (!result.offline) {
+    // A refusal removes the stored session only while it is still the one tried here: a
+    // sign-in that finished meanwhile (another tab, the sign-in screen) stored a newer one.
+    const forget = () => {
+      if (store.state.hasLogin || kv.get(KEY_TOKEN, isText) !== token) return
       kv.remove(KEY_ACCOUNT)
       kv.remove(KEY_TOKEN)
-      return
     }
+    const result = await api.login({ type: 3, account, token })
+    if (result.success) return
+    if (!result.offline) return forget()
     // No answer from the server: keep the session and try once more when the network is back.
     const stop = watch(
       () => store.state.hasNetwork,
@@ -69,10 +72,7 @@ export function attachLifecycle(app: AppContext): void {
         stop()
         if (store.state.hasLogin) return
         void api.login({ type: 3, account, token }).then((again) => {
-          if (!again.success && !again.offline) {
-            kv.remove(KEY_ACCOUNT)
-            kv.remove(KEY_TOKEN)
-          }
+          if (!again.success && !again.offline) forget()
         })
       },
     )

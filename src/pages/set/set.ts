@@ -17,7 +17,7 @@ export function sizeText(bytes: number): string {
 }
 
 export function setScreen(ctx: ScreenContext) {
-  const { api, page, platform, settings, store } = ctx
+  const { api, catalogue, page, platform, settings, store } = ctx
   const state = reactive({ cacheSize: '', deleteDialog: false, push: true })
   const open = (url: string) => void platform.nav.navigateTo(url)
   const gated = (url: string) => page.requireSignIn() && open(url)
@@ -55,6 +55,13 @@ export function setScreen(ctx: ScreenContext) {
     state.deleteDialog = false
   }
 
+  function logout() {
+    // Best effort, sent before the sign-out empties the Token header: the server ends this
+    // session too. Offline or refused, the device is signed out all the same.
+    void api.action(catalogue.signOut)
+    store.commit('logout', true)
+  }
+
   return {
     state,
     openInfo: () => gated(routes.userInfo()),
@@ -65,7 +72,7 @@ export function setScreen(ctx: ScreenContext) {
     clearCache,
     callService: () => platform.dialer.call(settings.servicePhone),
     deleteAccount,
-    logout: () => store.commit('logout', true),
+    logout,
     onLoad: measure,
   }
 }

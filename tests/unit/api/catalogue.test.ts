@@ -61,6 +61,7 @@ const rows: Row[] = [
   row('resetPassword', c.resetPassword('13800000000', '654321', '新密码'), '/basicsapi/set_password',
     { Phone: '13800000000', Verification_Code: '654321', Password: md5('新密码') }, ['修改成功', '修改失败']),
   row('sendCode', c.sendCode('13800000000'), '/basicsapi/send_code', { phone: '13800000000' }, ['验证码已发送', '验证码发送失败']),
+  row('signOut', c.signOut, '/basicsapi/logout_user', {}),
   row('setUserInfo', c.setUserInfo({ signature: 's', birthday: '2000-01-02', sex: 1, portrait: '/h.jpg', nickname: 'N' }),
     '/basicsapi/set_user', { UserName: 'N', Head: '/h.jpg', Sex: 1, Birthday: '2000-01-02', Signature: 's' }, ['更新成功', '更新失败']),
   row('setUserInfo', c.setUserInfo({ nickname: 'N', signature: '' }), '/basicsapi/set_user',
@@ -193,7 +194,7 @@ describe('catalogue', () => {
 
   it('shares deep-frozen fixed descriptors and builds a fresh spec at each call', () => {
     const fixed = Object.values(catalogue).filter((entry) => typeof entry !== 'function')
-    expect(fixed).toHaveLength(12)
+    expect(fixed).toHaveLength(13)
     for (const spec of fixed) expect(Object.isFrozen(spec)).toBe(true)
     expect(Object.isFrozen(c.getSwiper.error)).toBe(true)
     expect(Object.isFrozen(homeBanners[0])).toBe(true)

@@ -136,7 +136,7 @@ describe('request shape', () => {
   it.each<[string, RequestSpec['params'], string, string]>([
     ['an object as JSON', { PageSize: 10, PageId: 2, WD: '鞋' }, '{"PageSize":10,"PageId":2,"WD":"鞋"}', 'application/json'],
     ['no params as an empty object', undefined, '{}', 'application/json'],
-    ['a bare text as it is', '13800000000', '13800000000', 'text/plain'],
+    ['a bare text as a JSON string', '13800000000', '"13800000000"', 'application/json'],
   ])('sends %s', async (_, params, body, contentType) => {
     const { transport, requests } = setup({ [READ]: json({ State: true, MSG: [] }) })
     await transport.loadData({ url: READ, params })

@@ -8,7 +8,9 @@ import { DEMO_BUYER_PHONE, DEMO_PASSWORD } from '../../../server/settings'
 import { attachLifecycle, createAppContext } from '../../../src/app/startup'
 import { defaultSettings } from '../../../src/app/settings'
 import { createMemoryPlatform } from '../../../src/platform/memory'
+import { setScreen } from '../../../src/pages/set/set'
 import { nodeHttp } from '../../support/nodeHttp'
+import { testScreen } from '../../support/screen'
 
 // The real transport and store against the real stand-in server on a free port.
 
@@ -93,5 +95,72 @@ describe('session against the stand-in server', () => {
     // No request after a sign-out carries the old token.
     const result = await app.api.loadData(app.catalogue.getCart)
     expect(result.success).toBe(false)
+  })
+
+  it('two tabs starting at once with the same stored token both stay signed in, and the device keeps a token', async () => {
+    const first = device()
+    await first.app.api.login({ type: 1, account: DEMO_BUYER_PHONE, password: DEMO_PASSWORD })
+    await first.platform.kv.flush()
+    first.app.store.commit('setMessageStop', true)
+    const stored = Object.fromEntries(first.platform.kv.persisted)
+    const tabs = [device(stored), device(stored)]
+    for (const tab of tabs) tab.platform.fire.launch()
+    for (const tab of tabs) await vi.waitFor(() => expect(tab.app.store.state.hasLogin).toBe(true))
+    for (const tab of tabs) {
+      await tab.platform.kv.flush()
+      expect(tab.platform.kv.persisted.get('token')).toBeTruthy()
+      tab.app.store.commit('setMessageStop', true)
+    }
+  })
+
+  it('a refused start-up sign-in leaves alone the token a sign-in stored while it was out', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const http = nodeHttp()
+    const post = http.post.bind(http)
+    // The stored-token sign-in is answered only after the password sign-in is through.
+    http.post = async (request) => {
+      if (request.body.includes('"Verification":3')) await held
+      return post(request)
+    }
+    const platform = createMemoryPlatform({ http, kv: { account: DEMO_BUYER_PHONE, token: 'stale' } })
+    const app = createAppContext(platform, defaultSettings(base))
+    attachLifecycle(app)
+    platform.fire.launch()
+    await app.api.login({ type: 1, account: DEMO_BUYER_PHONE, password: DEMO_PASSWORD })
+    const fresh = platform.kv.get<string>('token')
+    expect(fresh).not.toBe('stale')
+    release()
+    await vi.waitFor(() => expect(http.sent.filter((s) => s.body.includes('"Verification":3'))).toHaveLength(1))
+    await settled()
+    await platform.kv.flush()
+    expect(platform.kv.persisted.get('token')).toBe(fresh)
+    expect(platform.kv.persisted.get('account')).toBe(DEMO_BUYER_PHONE)
+    expect(app.store.state.hasLogin).toBe(true)
+    app.store.commit('setMessageStop', true)
+  })
+
+  it("the settings screen's sign-out ends the session on the server too", async () => {
+    const t = testScreen({ http: nodeHttp(), settings: { url: base } })
+    await t.ctx.api.login({ type: 1, account: DEMO_BUYER_PHONE, password: DEMO_PASSWORD })
+    const token = t.platform.kv.get<string>('token')!
+    setScreen(t.ctx).logout()
+    expect(t.ctx.store.state.hasLogin).toBe(false)
+    await vi.waitFor(async () => {
+      const res = await fetch(`${base}/basicsapi/get_cart_list`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })
+      expect((await res.json()).Error_Code).toBe(1)
+    })
+  })
+
+  it('signing out without a network still clears the device', async () => {
+    const t = testScreen({ http: nodeHttp(), settings: { url: base } })
+    await t.ctx.api.login({ type: 1, account: DEMO_BUYER_PHONE, password: DEMO_PASSWORD })
+    t.ctx.store.commit('setMessageStop', true)
+    t.ctx.platform.http.post = () => Promise.reject(new TypeError('offline'))
+    setScreen(t.ctx).logout()
+    await settled()
+    await t.platform.kv.flush()
+    expect(t.ctx.store.state.hasLogin).toBe(false)
+    expect(t.platform.kv.persisted.has('token')).toBe(false)
   })
 })
