@@ -34,6 +34,15 @@ async function buyerApi(request: APIRequestContext) {
   return async (path: string, data: Record<string, unknown> = {}) => (await request.post(path, { data, headers })).json()
 }
 
+/** Console lines of refused content (the server's policy), gathered for the whole journey. */
+function policyViolations(page: Page): string[] {
+  const seen: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) seen.push(message.text())
+  })
+  return seen
+}
+
 async function signIn(page: Page) {
   await page.goto('/pages/public/login')
   await field(page, '手机号').fill(BUYER)
@@ -56,6 +65,7 @@ test.describe('purchase', () => {
     request,
   }) => {
     const api = await buyerApi(request)
+    const violations = policyViolations(page)
     await signIn(page)
     const screen = topScreen(page)
     await expect(screen.locator('.cart-shop')).toHaveCount(2)
@@ -143,10 +153,12 @@ test.describe('purchase', () => {
     // The chosen address was the one sent.
     const addresses = await api('/basicsapi/get_addr_list')
     expect(addresses.MSG.map((a: { Name: string }) => a.Name)).toContain('王小明')
+    expect(violations).toEqual([])
   })
 
   test('a payment cancelled on the provider page leaves the order unpaid and the rows in the cart', async ({ page, request }) => {
     const api = await buyerApi(request)
+    const violations = policyViolations(page)
     await signIn(page)
     const screen = topScreen(page)
     const rows = (await api('/basicsapi/get_cart_list')).MSG as { SKU_Name: string; State: number }[]
@@ -176,5 +188,6 @@ test.describe('purchase', () => {
     const again = await api('/orderapi/re_pay_order', { id: order.Main_OrderID })
     expect(again.State).toBe(true)
     expect(String(again.MSG)).toContain('/pay/sim?order=')
+    expect(violations).toEqual([])
   })
 })
