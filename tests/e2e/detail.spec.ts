@@ -166,6 +166,9 @@ test.describe('commodity detail', () => {
     await expect(topScreen(other)).toHaveAttribute('data-route', '/pages/public/detail')
     await expect(topScreen(other).locator('.detail-head__name')).toHaveText(JOURNEY)
     await other.close()
+    // The new page opened the link from its address, so the link stays on the clipboard, where
+    // the next start would find it again.
+    await page.evaluate(() => navigator.clipboard.writeText(''))
 
     // The user centre: the commodity heads the history strip and sits under 收藏, where it is removed.
     await page.goto('/pages/user/user')

@@ -69,3 +69,51 @@ test.describe('web page screen', () => {
     expect(await opened.evaluate(() => window.opener)).toBeNull()
   })
 })
+
+/** A finger pulling the element down by dy px, then lifting. */
+async function pullDown(page: Page, selector: string, dy: number) {
+  await topScreen(page)
+    .locator(selector)
+    .first()
+    .evaluate((el, dy) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(150)], bubbles: true, cancelable: true }))
+      for (let y = 150; y <= 150 + dy; y += 20) el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], bubbles: true, cancelable: true }))
+      el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(150 + dy)], bubbles: true, cancelable: true }))
+    }, dy)
+}
+
+test.describe('screen frame', () => {
+  test('the home pull-down shows its indicator below the title bar while the sections reload', async ({ page }) => {
+    await page.goto('/pages/home/home')
+    const home = topScreen(page)
+    await expect(home.locator('.best__item').first()).toBeVisible()
+    // Hold the reloads, so the refresh is caught in the middle.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/receptionapi/**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await pullDown(page, '.van-pull-refresh__track', 300)
+    const indicator = home.getByRole('progressbar', { name: '正在刷新' })
+    await expect(indicator).toBeVisible()
+    const box = (await indicator.boundingBox())!
+    const barBox = (await home.locator('.title-bar').boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+    // Nothing covers it: the point at its centre is the indicator itself.
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.screen__refresher') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+    expect(hit).toBe(true)
+    await page.screenshot({ path: 'test-results/kit-home-refreshing.png' })
+    release()
+    await expect(indicator).toBeHidden({ timeout: 5000 })
+    await expect(home.locator('.best__item').first()).toBeVisible()
+  })
+
+  test('the category screen never bounces at its edges; other screens keep their scroll to themselves', async ({ page }) => {
+    await page.goto('/pages/category/category')
+    const body = (route: string) => page.locator(`section.screen[data-route="${route}"] .screen__body`)
+    await expect(body('/pages/category/category')).toHaveCSS('overscroll-behavior-y', 'none')
+    await expect(body('/pages/home/home')).toHaveCSS('overscroll-behavior-y', 'contain')
+  })
+})
