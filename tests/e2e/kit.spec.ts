@@ -117,3 +117,29 @@ test.describe('screen frame', () => {
     await expect(body('/pages/home/home')).toHaveCSS('overscroll-behavior-y', 'contain')
   })
 })
+
+test.describe('code forms', () => {
+  for (const [route, title] of [
+    ['/pages/public/register', '注册'],
+    ['/pages/public/password', '重置密码'],
+  ]) {
+    test(`one tap on 获取验证码 right after typing a wrong number answers 手机号码有误 (${title})`, async ({ page }) => {
+      let sent = 0
+      page.on('request', (r) => void (r.url().endsWith('/basicsapi/send_code') && sent++))
+      await page.goto(route)
+      const screen = topScreen(page)
+      const phone = screen.getByPlaceholder('请输入手机号')
+      const button = screen.getByRole('button', { name: '获取验证码' })
+      const before = (await button.boundingBox())!
+      await phone.click()
+      await phone.fill('1380000')
+      await button.click()
+      await expect(toast(page, '手机号码有误')).toBeVisible()
+      // The error shows under the number, and the button stayed where the finger was.
+      await expect(screen.getByText('手机号码有误', { exact: true }).first()).toBeVisible()
+      expect((await button.boundingBox())!.y).toBe(before.y)
+      await page.screenshot({ path: `test-results/kit-code-form-${title}.png` })
+      expect(sent).toBe(0)
+    })
+  }
+})
