@@ -32,7 +32,7 @@ export type Recorded = (({ kind: 'post' } & HttpRequest) | ({ kind: 'upload' } &
  * the request is aborted, like fetch; "stall" ignores the abort). A function is asked with
  * the request body (an upload's file path) and answers with a step; undefined answers 404.
  */
-export type Step = HttpResponse | Error | 'hang' | 'stall' | object | undefined | ((body: string, request: Recorded) => Step)
+export type Step = HttpResponse | Error | 'hang' | 'stall' | object | undefined | ((body: string, request: Recorded) => unknown)
 
 /** Per path one step for every request, or a list of steps used in turn whose last repeats. */
 export type HttpScript = Record<string, Step | Step[]>
@@ -49,7 +49,8 @@ export interface ScriptedHttp extends Http {
 const isResponse = (step: object): step is HttpResponse =>
   'status' in step && 'text' in step && typeof (step as HttpResponse).status === 'number'
 
-export function scriptedHttp(script: HttpScript = {}): ScriptedHttp {
+/** Screen tests keep their tables loosely typed; every entry is read as a Step. */
+export function scriptedHttp(script: HttpScript | Record<string, unknown> = {}): ScriptedHttp {
   const requests: Recorded[] = []
   const sent: ScriptedHttp['sent'] = []
   const used = new Map<string, number>()
@@ -58,12 +59,12 @@ export function scriptedHttp(script: HttpScript = {}): ScriptedHttp {
     requests.push(request)
     const body = request.kind === 'post' ? request.body : request.filePath
     sent.push({ url: request.url, headers: { ...request.headers }, body })
-    const entry = script[request.path]
+    const entry = script[request.path] as Step | Step[]
     const steps = Array.isArray(entry) ? entry : [entry]
     const index = used.get(request.path) ?? 0
     used.set(request.path, index + 1)
-    let step = steps[Math.min(index, steps.length - 1)]
-    while (typeof step === 'function') step = step(body, request)
+    let step: unknown = steps[Math.min(index, steps.length - 1)]
+    while (typeof step === 'function') step = (step as (body: string, request: Recorded) => unknown)(body, request)
     if (step === undefined) return Promise.resolve(status(404, 'no route ' + request.path))
     if (step === 'stall') return new Promise(() => undefined)
     if (step === 'hang') {
@@ -72,7 +73,7 @@ export function scriptedHttp(script: HttpScript = {}): ScriptedHttp {
       })
     }
     if (step instanceof Error) return Promise.reject(step)
-    if (typeof step === 'object' && isResponse(step)) return Promise.resolve({ ...step })
+    if (typeof step === 'object' && step !== null && isResponse(step)) return Promise.resolve({ ...step })
     return Promise.resolve(json(step))
   }
 

@@ -1,63 +1,258 @@
-import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, PAGES, pageOf, parseUrl, TAB_ROUTES } from '../../../src/app/pages'
-import { screenLoader } from '../../../src/app/screens'
+import { describe, expect, it, vi } from 'vitest'
+import { createSSRApp, defineComponent, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import PageHost from '../../../src/app/PageHost.vue'
+import { glyph } from '../../../src/controls/glyphs'
+import type { ScreenHandle } from '../../../src/app/context'
+import { APP_KEY, useScreen } from '../../../src/app/inject'
+import { ENTRY_ROUTE, PAGES, pageOf, parseUrl } from '../../../src/app/pages'
+import { ROUTE, routes } from '../../../src/app/routes'
+import { hasView, viewRoutes } from '../../../src/app/screens'
+import { defaultSettings } from '../../../src/app/settings'
+import { createAppContext } from '../../../src/app/startup'
+import { createMemoryPlatform } from '../../../src/platform/memory'
 
-describe('page registry', () => {
-  it('registers the entry screen first and the five tabs in order', () => {
-    expect(PAGES[0].route).toBe(ENTRY_ROUTE)
-    expect(TAB_ROUTES).toEqual(['/pages/home/home', '/pages/category/category', '/pages/message/message', '/pages/cart/cart', '/pages/user/user'])
-    expect(PAGES.slice(0, 5).every((p) => p.tab)).toBe(true)
-    expect(PAGES.slice(5).some((p) => p.tab)).toBe(false)
+// The host is rendered on the server side of Vue, with a small stand-in view in every
+// screen, so what a user reads in the title bars comes from the real host and registry.
+
+const opened = new Map<string, ScreenHandle>()
+
+vi.mock('../../../src/app/screens', async (actual) => {
+  const real = await actual<typeof import('../../../src/app/screens')>()
+  const StandIn = defineComponent({
+    setup() {
+      const { page } = useScreen()
+      opened.set(page.route, page)
+      return () => h('p', { class: 'stand-in' }, `view of ${page.route} ${JSON.stringify(page.query)}`)
+    },
+  })
+  return { ...real, screenLoader: () => () => Promise.resolve(StandIn) }
+})
+// The browser layer's overlays are not drawn here.
+vi.mock('../../../src/platform/web/feedback', () => ({ actionSheetState: { used: false } }))
+
+const slot = (tag: string, cls: string) =>
+  defineComponent({ setup: (_, { slots }) => () => h(tag, { class: cls }, slots.default?.()) })
+const KIT = {
+  'van-pull-refresh': slot('div', 'kit-pull-refresh'),
+  'van-icon': defineComponent({ props: { name: String }, setup: (props) => () => h('i', { class: 'kit-icon' }, props.name) }),
+  'van-loading': slot('span', 'kit-loading'),
+}
+
+interface Screen {
+  route: string
+  classes: string[]
+  hidden: boolean
+  title?: string
+  back: boolean
+  button?: string
+  search?: { placeholder: string; readonly: boolean; align: string }
+  bar: boolean
+  transparentBar: boolean
+  view?: string
+}
+
+const text = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&quot;/g, '"').trim()
+
+/** The screens of the rendered host, bottom first, as the user would read them. */
+function readScreens(html: string): Screen[] {
+  return html
+    .split(/(?=<section class=")/)
+    .filter((part) => part.startsWith('<section'))
+    .map((part) => {
+      const open = /^<section class="([^"]*)"([^>]*)>/.exec(part)!
+      const header = /<header class="([^"]*)"[^>]*>([\s\S]*?)<\/header>/.exec(part)
+      const input = header && /<input([^>]*)>/.exec(header[2])
+      const attr = (name: string) => input && new RegExp(`${name}="([^"]*)"`).exec(input[1])?.[1]
+      const title = header && /<h1[^>]*>([\s\S]*?)<\/h1>/.exec(header[2])
+      const button = header && /<button class="title-bar__button"[^>]*>([\s\S]*?)<\/button>/.exec(header[2])
+      const view = /<p class="stand-in"[^>]*>([\s\S]*?)<\/p>/.exec(part)
+      return {
+        route: /data-route="([^"]*)"/.exec(open[2])![1],
+        classes: open[1].split(/\s+/),
+        hidden: /display:\s*none/.test(open[2]),
+        title: title ? text(title[1]) : undefined,
+        back: !!header && header[2].includes('aria-label="返回"'),
+        button: button ? text(button[1]) : undefined,
+        search: input ? { placeholder: attr('placeholder') ?? '', readonly: /\sreadonly/.test(input[1]), align: /text-align:(\w+)/.exec(input[1])?.[1] ?? '' } : undefined,
+        bar: !!header,
+        transparentBar: !!header && header[1].includes('title-bar--over'),
+        view: view ? text(view[1]) : undefined,
+      }
+    })
+}
+
+function host() {
+  opened.clear()
+  const platform = createMemoryPlatform({
+    isTab: (route) => pageOf(route)?.tab ?? false,
+    isRegistered: (route) => pageOf(route) !== undefined,
+    entry: ENTRY_ROUTE,
+  })
+  const app = createAppContext(platform, defaultSettings('http://127.0.0.1:8080'))
+  platform.stack.nav.start(ENTRY_ROUTE)
+  async function html() {
+    const vue = createSSRApp(PageHost)
+    vue.provide(APP_KEY, app)
+    for (const [name, component] of Object.entries(KIT)) vue.component(name, component)
+    vue.config.warnHandler = () => undefined
+    return renderToString(vue)
+  }
+  const render = async () => readScreens(await html())
+  const shown = async () => (await render()).filter((s) => !s.hidden && !s.classes.includes('host__covered'))
+  /** The one screen the user sees. */
+  const top = async () => {
+    const visible = await shown()
+    expect(visible).toHaveLength(1)
+    return visible[0]
+  }
+  return { platform, nav: platform.nav, html, render, top }
+}
+
+describe('views', () => {
+  it('has a view for every tab and every buyer screen built so far', () => {
+    const built = [
+      ROUTE.home, ROUTE.category, ROUTE.message, ROUTE.cart, ROUTE.user, ROUTE.favorites, ROUTE.detail, ROUTE.shopFront,
+      ROUTE.settings, ROUTE.userInfo, ROUTE.addresses, ROUTE.addressEditor, ROUTE.search, ROUTE.list, ROUTE.listCate,
+      ROUTE.shopList, ROUTE.login, ROUTE.register, ROUTE.checkout, ROUTE.pay, ROUTE.password, ROUTE.agreement, ROUTE.cropper,
+      ROUTE.web, ROUTE.about,
+    ]
+    expect(built.filter((route) => !hasView(route))).toEqual([])
+    expect(PAGES.filter((page) => page.tab && !hasView(page.route)).map((page) => page.route)).toEqual([])
   })
 
-  it('has every route once, each under /pages/', () => {
-    const routes = PAGES.map((p) => p.route)
-    expect(new Set(routes).size).toBe(routes.length)
-    expect(routes.length).toBe(48)
-    for (const route of routes) expect(route).toMatch(/^\/pages\/[a-z]+\/[A-Za-z]+$/)
+  it('names a registered route with every view file, so none is left behind a misspelt name', () => {
+    const views = viewRoutes()
+    expect(views.length).toBeGreaterThan(0)
+    expect(views.filter((route) => !pageOf(route))).toEqual([])
+    expect(hasView('/pages/nowhere/none')).toBe(false)
   })
+})
 
-  it.each([
-    ['/pages/home/home', '首页', { pullDown: true, pullDownOffset: '10%' }, { style: 'transparent', titleColor: '#f00' }],
-    ['/pages/category/category', '分类', { pullDown: false, bounce: false }, { style: 'normal' }],
-    ['/pages/cart/cart', '购物车', { pullDown: true }, { button: { text: '管理', fontSize: 15 } }],
-    ['/pages/user/user', '我的', { pullDown: true }, { style: 'transparent', button: { glyph: 'setting', fontSize: 26 } }],
-    ['/pages/public/detail', '详情', { pullDown: true }, { style: 'transparent', titleColor: '#f00' }],
-    ['/pages/public/shop', '店铺', {}, { background: '#cccccc' }],
-    ['/pages/shop/shop', '我的店铺', { pullDown: true }, { background: '#cccccc', button: { glyph: 'scan', fontSize: 30, color: '#FFFFFF' } }],
-    ['/pages/shop/coupon', '优惠劵', { reachBottomDistance: 100 }, { button: { text: '添加', fontSize: 15 } }],
-    ['/pages/public/login', '登录', { fadeIn: true }, { style: 'none' }],
-    ['/pages/address/add', '添加收获地址', { pullDown: false }, { style: 'normal' }],
-    ['/pages/public/web', '', {}, { style: 'normal' }],
-    ['/pages/shop/key', 'Key', { pullDown: true }, {}],
-  ] as const)('%s is titled "%s" with its window and title-bar settings', (route, title, window, bar) => {
-    const page = pageOf(route)!
-    expect(page.title).toBe(title)
-    expect(page).toMatchObject(window)
-    expect(page.titleBar).toMatchObject(bar)
-  })
-
-  it('gives the search screens an editable left-aligned search box and a "搜索" button, home a tap-only box', () => {
-    for (const route of ['/pages/public/search', '/pages/list/list', '/pages/list/shop']) {
-      expect(pageOf(route)!.titleBar.search).toMatchObject({ placeholder: '请输入内容', align: 'left', editable: true })
-      expect(pageOf(route)!.titleBar.button?.text).toBe('搜索')
-    }
-    expect(pageOf('/pages/public/search')!.titleBar.search?.autoFocus).toBe(true)
-    expect(pageOf('/pages/home/home')!.titleBar.search).toMatchObject({ placeholder: '请输入内容', editable: false })
-  })
-
-  it('uses font size 15 for every text button', () => {
-    for (const page of PAGES) if (page.titleBar.button?.text) expect(page.titleBar.button.fontSize).toBe(15)
-  })
-
-  it('gives every route a view to load', () => {
-    for (const page of PAGES) expect(typeof screenLoader(page.route)).toBe('function')
+describe('the registry', () => {
+  it('registers every route of the route module once, each under /pages/', () => {
+    const registered = PAGES.map((p) => p.route)
+    expect(new Set(registered).size).toBe(registered.length)
+    expect([...registered].sort()).toEqual(Object.values(ROUTE).sort())
+    for (const route of registered) expect(route).toMatch(/^\/pages\/[a-z]+\/[A-Za-z]+$/)
   })
 
   it('splits a route from its query', () => {
-    expect(parseUrl('/pages/public/detail?uid=42')).toEqual({ route: '/pages/public/detail', query: { uid: '42' } })
-    expect(parseUrl('/pages/list/list?key=%E9%9E%8B&type=2')).toEqual({ route: '/pages/list/list', query: { key: '鞋', type: '2' } })
-    expect(parseUrl('/pages/set/set')).toEqual({ route: '/pages/set/set', query: {} })
+    expect(parseUrl(routes.detail(42))).toEqual({ route: ROUTE.detail, query: { uid: '42' } })
+    expect(parseUrl('/pages/list/list?key=%E9%9E%8B&type=2')).toEqual({ route: ROUTE.list, query: { key: '鞋', type: '2' } })
+    expect(parseUrl(ROUTE.settings)).toEqual({ route: ROUTE.settings, query: {} })
     expect(parseUrl('/pages/x/y?bad=%E0%A4')).toEqual({ route: '/pages/x/y', query: { bad: '%E0%A4' } })
+  })
+})
+
+describe('the screen host', () => {
+  it('starts on the home tab with its tap-only search box over a see-through bar, and no back button', async () => {
+    const { top } = host()
+    expect(await top()).toMatchObject({
+      route: ROUTE.home,
+      back: false,
+      transparentBar: true,
+      search: { placeholder: '请输入内容', readonly: true, align: 'center' },
+      view: `view of ${ROUTE.home} {}`,
+    })
+  })
+
+  it('switches tabs: one tab shows, the others stay alive behind it', async () => {
+    const { nav, render, top } = host()
+    nav.switchTab(ROUTE.cart)
+    expect(await top()).toMatchObject({ route: ROUTE.cart, title: '购物车', button: '管理', back: false })
+    nav.switchTab(ROUTE.user)
+    nav.switchTab(ROUTE.category)
+    const all = await render()
+    expect(all.map((s) => [s.route, s.hidden])).toEqual([
+      [ROUTE.home, true],
+      [ROUTE.cart, true],
+      [ROUTE.user, true],
+      [ROUTE.category, false],
+    ])
+    expect(all[3]).toMatchObject({ title: '分类', button: undefined })
+    // The user tab's button is the settings glyph, not a text.
+    expect(all[2].button).toBe(glyph('setting'))
+    expect(all[2].classes).toContain('screen--tab')
+  })
+
+  it('opens a screen over the tab with a back button, its query and its registered title', async () => {
+    const { nav, render, top } = host()
+    await nav.navigateTo(routes.detail(7))
+    expect(await top()).toMatchObject({ route: ROUTE.detail, title: '详情', back: true, transparentBar: true, view: `view of ${ROUTE.detail} {"uid":"7"}` })
+    await nav.navigateTo(routes.shopFront(3))
+    const all = await render()
+    expect(all.map((s) => [s.route, s.classes.includes('host__covered')])).toEqual([
+      [ROUTE.home, true],
+      [ROUTE.detail, true],
+      [ROUTE.shopFront, false],
+    ])
+    nav.navigateBack()
+    expect((await top()).route).toBe(ROUTE.detail)
+    nav.switchTab(ROUTE.home)
+    expect((await render()).map((s) => s.route)).toEqual([ROUTE.home])
+  })
+
+  it.each([
+    [ROUTE.search, '搜索', { placeholder: '请输入内容', readonly: false, align: 'left' }],
+    [ROUTE.list, '搜索', { placeholder: '请输入内容', readonly: false, align: 'left' }],
+    [ROUTE.shopList, '搜索', { placeholder: '请输入内容', readonly: false, align: 'left' }],
+  ])('gives %s a search box to type in and a "%s" button instead of a title', async (route, button, search) => {
+    const { nav, top } = host()
+    await nav.navigateTo(route)
+    expect(await top()).toMatchObject({ route, title: undefined, button, search })
+  })
+
+  it.each([
+    [ROUTE.favorites, '收藏', '管理'],
+    [ROUTE.addresses, '收货地址', '添加'],
+    [ROUTE.settings, '设置', undefined],
+    [ROUTE.coupons, '优惠劵', '添加'],
+    [ROUTE.withdrawForm, '提现申请', '确定'],
+  ])('shows %s titled "%s" with button %s', async (route, title, button) => {
+    const { nav, top } = host()
+    await nav.navigateTo(route)
+    expect(await top()).toMatchObject({ route, title, button, back: true })
+  })
+
+  it('shows the title and button text a screen sets at run time, and keeps them across tab switches', async () => {
+    const { nav, top } = host()
+    nav.switchTab(ROUTE.cart)
+    await top()
+    opened.get(ROUTE.cart)!.setButtonText(0, '完成')
+    opened.get(ROUTE.cart)!.setTitle('购物车(3)')
+    expect(await top()).toMatchObject({ title: '购物车(3)', button: '完成' })
+    nav.switchTab(ROUTE.home)
+    nav.switchTab(ROUTE.cart)
+    expect(await top()).toMatchObject({ title: '购物车(3)', button: '完成' })
+  })
+
+  it('gives the web page screen the title its page sets, starting from none', async () => {
+    const { nav, top } = host()
+    await nav.navigateTo(routes.web())
+    expect((await top()).title).toBe('')
+    opened.get(ROUTE.web)!.setTitle('活动页')
+    expect((await top()).title).toBe('活动页')
+  })
+
+  it('draws no title bar for the sign-in screen, which fades in over the one below', async () => {
+    const { nav, top } = host()
+    await nav.navigateTo(routes.login())
+    const login = await top()
+    expect(login).toMatchObject({ route: ROUTE.login, bar: false })
+    expect(login.classes).toContain('screen--fade')
+  })
+
+  it('wraps only the pull-down screens in the pull-down control', async () => {
+    const { nav, html } = host()
+    await nav.navigateTo(ROUTE.settings)
+    await nav.navigateTo(ROUTE.addresses)
+    const sections = (await html()).split(/(?=<section class=")/).filter((part) => part.startsWith('<section'))
+    const pulls = sections.map((part) => [/data-route="([^"]*)"/.exec(part)![1], part.includes('kit-pull-refresh')])
+    expect(pulls).toEqual([
+      [ROUTE.home, true],
+      [ROUTE.settings, false],
+      [ROUTE.addresses, true],
+    ])
   })
 })
