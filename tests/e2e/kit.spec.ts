@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test, topScreen } from './fixtures'
+import { SMS_CODE } from './global-setup'
 
 // Faults a new buyer met in the browser: shared links, the home pull-down, sign-in gates,
 // one-tap code sending, the picture preview and the web page screen.
@@ -14,6 +16,18 @@ async function firstCommodity(request: APIRequestContext): Promise<{ uid: number
     if (main) return { uid: main.SKU_UID, name: main.SKU_Name }
   }
   throw new Error('no commodity')
+}
+
+/** A commodity the demo buyer keeps as a favorite, as the server says with the buyer's token. */
+async function keptByBuyer(request: APIRequestContext): Promise<number> {
+  const password = createHash('md5').update('demo1234').digest('hex')
+  const token = (await (await request.post('/basicsapi/login_user', { data: { Phone: '13800000001', Verification: 1, Password: password } })).json()).MSG
+  for (let uid = 1; uid < 200; uid++) {
+    const reply = await (await request.post('/receptionapi/get_sku', { headers: { Token: token }, data: { uid } })).json()
+    const main = reply.State ? reply.MSG.find((r: { SKU_Type: number }) => r.SKU_Type === 1) : undefined
+    if (main && main.GZ > 0) return main.SKU_UID
+  }
+  throw new Error('the demo buyer keeps no commodity')
 }
 
 test.describe('shared links', () => {
@@ -142,4 +156,69 @@ test.describe('code forms', () => {
       expect(sent).toBe(0)
     })
   }
+})
+
+/** A buyer of its own, so a run never meets what another left behind. */
+async function freshBuyer(request: APIRequestContext): Promise<string> {
+  const phone = '19' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+  await request.post('/basicsapi/send_code', { data: { phone } })
+  const password = createHash('md5').update('demo1234').digest('hex')
+  const reply = await (await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: password } })).json()
+  expect(reply).toMatchObject({ State: true })
+  return phone
+}
+
+/** Fills the sign-in screen (password demo1234) and signs in; the screen goes back by itself. */
+async function signInAsBuyer(page: Page, phone = '13800000001') {
+  const login = topScreen(page)
+  await expect(login).toHaveAttribute('data-route', '/pages/public/login')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill('demo1234')
+  await login.getByText('同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+test.describe('sign-in gates', () => {
+  test('关注 on a shop front signed out opens the sign-in screen, then follows the shop', async ({ page, request }) => {
+    const phone = await freshBuyer(request)
+    await page.goto('/pages/public/shop?uid=3')
+    const shop = topScreen(page)
+    await shop.getByRole('button', { name: '关注', exact: true }).click()
+    await expect(page.getByText('Token错误')).toHaveCount(0)
+    await signInAsBuyer(page, phone)
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/shop')
+    await expect(toast(page, '关注成功')).toBeVisible()
+    await expect(shop.getByRole('button', { name: '取消关注' })).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  test('收藏 signed out on a commodity the buyer keeps already shows the filled star after signing in', async ({ page, request }) => {
+    const uid = await keptByBuyer(request)
+    await page.goto(`/pages/public/detail?uid=${uid}`)
+    const screen = topScreen(page)
+    const star = screen.locator('.detail-bar__icon').filter({ hasText: '收藏' })
+    await expect(star).not.toHaveClass(/detail-bar__icon--on/)
+    await star.click()
+    await signInAsBuyer(page)
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
+    await expect(star).toHaveClass(/detail-bar__icon--on/)
+    // It was kept already: nothing was toggled off.
+    await page.waitForTimeout(300)
+    await expect(star).toHaveClass(/detail-bar__icon--on/)
+    await expect(toast(page, '取消成功')).toHaveCount(0)
+  })
+})
+
+test.describe('picture preview', () => {
+  test('browser back with the preview open closes the preview and keeps the commodity', async ({ page, request }) => {
+    const { uid } = await firstCommodity(request)
+    await page.goto(`/pages/public/detail?uid=${uid}`)
+    const screen = topScreen(page)
+    await screen.locator('.detail-swipe .van-swipe-item').first().click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/home/home')
+  })
 })
