@@ -3,6 +3,7 @@ import { build } from 'esbuild'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, tabBar, test, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
+import { HOSTILE_DETAILS } from './hostileDetails'
 
 // The commodity page as a new buyer meets it, against the stand-in server's demo data.
 
@@ -205,6 +206,12 @@ test.describe('commodity detail', () => {
 
   test('details holding a script and an onerror handler show their text and run nothing', async ({ page, request }) => {
     const uid = await commodityUid(request, HOSTILE)
+    await page.route('**/receptionapi/get_sku', async (route) => {
+      const response = await route.fetch()
+      const reply = await response.json()
+      for (const row of reply.MSG ?? []) if (row.SKU_Type === 1) row.Details = HOSTILE_DETAILS
+      await route.fulfill({ response, json: reply })
+    })
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../../server/db/index'
-import { BUSY_COMMODITY, HOSTILE_COMMODITY } from '../../server/seedDetail'
+import { BUSY_COMMODITY } from '../../server/seedDetail'
 import { DEMO_BUYER_PHONE } from '../../server/settings'
 import { login, makeServer, post } from './helpers'
 
@@ -156,9 +156,12 @@ describe('detail demo data', () => {
       for (const p of pictures) expect(existsSync(join(dataDir, p))).toBe(true)
       expect(m.Details).not.toBe('')
     }
-    const hostile = mains.find((m) => m.SKU_Name === HOSTILE_COMMODITY)
-    expect(hostile.Details).toContain('<script>')
-    expect(hostile.Details).toContain('onerror=')
+    // Only what a real shop would show: no script or handler, no dead link, every picture there.
+    for (const m of mains) {
+      expect(m.Details).not.toMatch(/<script|<iframe|<form|<style|\son\w+=|javascript:/i)
+      for (const [, src] of m.Details.matchAll(/<img[^>]*\ssrc="([^"]*)"/g)) expect(existsSync(join(dataDir, src))).toBe(true)
+      for (const [, href] of m.Details.matchAll(/<a[^>]*\shref="([^"]*)"/g)) expect(href).toMatch(/^https?:\/\//)
+    }
 
     const kinds = app.db
       .prepare(
