@@ -2,6 +2,7 @@
 //   routes/basics.ts     /basicsapi: sign-in, sign-out, SMS codes, registration, password, profile, address and cart lists
 //   routes/buyer.ts      /basicsapi: user coupons, favorite commodities (storsku), cart and address writes
 //   routes/follow.ts     /basicsapi: followed shops (storshop)
+//   routes/buyerOrders.ts /basicsapi: the buyer's orders: list, cancel, receipt, evaluation
 //   routes/reception.ts  /receptionapi: home sections, hot searches, commodity and shop lists, public shop card
 //   routes/commodity.ts  /receptionapi: commodity detail, freight template, shop coupons, comments
 //   routes/shop.ts       /shopapi: the shop side
@@ -23,6 +24,7 @@ import { fail, tokenError, uploadFail, TOKEN_ERROR } from './envelope'
 import basicsRoutes from './routes/basics'
 import followRoutes from './routes/follow'
 import buyerRoutes from './routes/buyer'
+import buyerOrderRoutes from './routes/buyerOrders'
 import commodityRoutes from './routes/commodity'
 import messageRoutes from './routes/message'
 import orderRoutes from './routes/order'
@@ -54,6 +56,8 @@ export interface AppOptions {
   publicUrl?: string
   /** Bounds on sessions, sign-ins, codes and uploads; unset ones take the defaults. */
   limits?: Partial<ServerLimits>
+  /** The demo buyer's orders in every state (default true); tests of checkout start without them. */
+  demoOrders?: boolean
 }
 
 const BAD_BODY_CODES = new Set([
@@ -110,7 +114,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   mkdirSync(uploadDir, { recursive: true })
 
   const db = openDatabase(opts.db ?? join(dataDir, 'lumak.db'))
-  seedDatabase(db, { uploadDir })
+  seedDatabase(db, { uploadDir, demoOrders: opts.demoOrders })
   const ctx: ServerContext = {
     db,
     now: opts.now ?? Date.now,
@@ -238,6 +242,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.register(followRoutes, { prefix: '/basicsapi', ctx })
   app.register(receptionRoutes, { prefix: '/receptionapi', ctx })
   app.register(buyerRoutes, { prefix: '/basicsapi', ctx })
+  app.register(buyerOrderRoutes, { prefix: '/basicsapi', ctx })
   app.register(commodityRoutes, { prefix: '/receptionapi', ctx })
   app.register(shopRoutes, { prefix: '/shopapi', ctx })
   app.register(messageRoutes, { prefix: '/message', ctx })

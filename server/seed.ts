@@ -1,11 +1,13 @@
 // Demo data for a fresh database. Everything here is fixed or drawn from a seeded generator,
 // so two fresh servers hold the same rows with the same ids.
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { addAddress } from './db/addresses'
-import { setCartNumber } from './db/cart'
+import { deleteCartRows, setCartNumber } from './db/cart'
+import { insertCommentary } from './db/commentaries'
 import { insertFreight } from './db/freight'
+import { createOrders, quoteCart } from './db/orders'
 import { homeIsEmpty, insertHomeItem, insertHotSearch, type HomeSection } from './db/home'
 import type { Db } from './db/index'
 import { insertShop } from './db/shops'
@@ -14,6 +16,7 @@ import { createUser } from './db/users'
 import { seededRandom, type SeededRandom } from './random'
 import { hashPasswordSync } from './security'
 import { seedDetail } from './seedDetail'
+import { formatDateTime } from './time'
 import { escapeXml, labelTile } from './seedPictures'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from './settings'
 import { categoryTree, categoryUid, LEAF_UIDS } from '../src/data/categoryTree'
@@ -439,7 +442,7 @@ function seedPasswordHash(phone: string): string {
 }
 
 /** Fills an empty database with demo data and writes its pictures under uploadDir/seed. Does nothing to a database that has users. */
-export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
+export function seedDatabase(db: Db, opts: { uploadDir?: string; demoOrders?: boolean } = {}): void {
   const images = new Map<string, string>()
   const image = (name: string, label: string) => {
     images.set(name, labelTile(label, COLOURS[images.size % COLOURS.length]))
@@ -572,6 +575,7 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string } = {}): void {
         if (id === undefined) throw new Error(`seed cart names an unknown specification: ${shop}/${commodity}/${spec}`)
         setCartNumber(db, buyerId, id, count, SEED_TIME + i * 60_000)
       })
+      if (opts.demoOrders ?? true) seedBuyerOrders(db, buyerId, specIds)
     })()
   }
 
@@ -606,4 +610,78 @@ function seedBuyerCoupons(db: Db): void {
     .all(DEMO_SHOPS[0].name) as number[]
   const take = db.prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)')
   for (const id of coupons) take.run(buyer, id, SEED_TIME)
+}
+
+type SeedLine = [shop: string, commodity: string, spec: string, count: number]
+
+/**
+ * The demo buyer's orders, one checkout each, so every tab of the order screen has rows on a
+ * fresh start: [state, lines, tracking number]. The first checkout spans two shops, its first
+ * order with two lines; the bakery's orders are collected at the shop.
+ */
+export const SEED_ORDERS: [state: number, lines: SeedLine[], tracking?: string][] = [
+  [1, [['鲁马克优选店', '无线蓝牙耳机', '黑色', 1], ['鲁马克优选店', '机械键盘', '青轴', 1], ['果园鲜生', '红心火龙果', '3个装', 1]]],
+  [1, [['潮衣小铺', '直筒牛仔裤', '30', 1]]],
+  [2, [['街角烘焙坊', '黄油牛角面包', '六个装', 1]]],
+  [2, [['宝贝成长屋', '婴儿纸尿裤', 'M码', 1]]],
+  [3, [['鲁马克优选店', '纯棉短袖T恤', 'L', 2]], 'SF1402387765120'],
+  [3, [['果园鲜生', '赣南脐橙', '10斤装', 1]], 'YT8800231456'],
+  [4, [['潮衣小铺', '针织开衫', '米白', 1]], 'ZT75310098812'],
+  [5, [['宝贝成长屋', '儿童保温水杯', '蓝色', 1]], 'JD0098123344'],
+  [-1, [['街角烘焙坊', '鲜奶油生日蛋糕', '6寸', 1]]],
+]
+
+const DAY = 24 * 3600_000
+
+/** Checkouts priced as the server prices them, then moved along to their state. */
+function seedBuyerOrders(db: Db, buyerId: number, specIds: Map<string, number>): void {
+  const addr = SEED_BUYER.addresses[0]
+  SEED_ORDERS.forEach(([state, lines, tracking], i) => {
+    const created = SEED_TIME + (i + 1) * DAY
+    const cartIds = lines.map(([shop, commodity, spec, count], j) => {
+      const id = specIds.get(`${shop}/${commodity}/${spec}`)
+      if (id === undefined) throw new Error(`seed order names an unknown specification: ${shop}/${commodity}/${spec}`)
+      return setCartNumber(db, buyerId, id, count, created + j)
+    })
+    const quote = quoteCart(db, buyerId, cartIds, formatDateTime(created).replace(' ', 'T'))
+    if (typeof quote === 'string') throw new Error(`seed order ${i + 1} cannot be priced: ${quote}`)
+    const made = createOrders(db, buyerId, quote, addr, 'wxpay', formatDateTime(created).replace(' ', 'T'), created)
+    deleteCartRows(db, buyerId, cartIds)
+    if (state === 1) return
+    if (state === -1) {
+      db.prepare('UPDATE orders SET Order_State = -1 WHERE main_id = ?').run(made.mainId)
+      return
+    }
+    const paid = created + 600_000
+    const shipped = tracking ? paid + 3 * 3600_000 : null
+    for (const o of db.prepare('SELECT Order_UID, Delivery_Type FROM orders WHERE main_id = ?').all(made.mainId) as { Order_UID: number; Delivery_Type: number }[]) {
+      db.prepare(
+        `UPDATE orders SET Order_State = ?, Pay_Time = ?, paid_at = ?, Secret_key = ?, Logistics = ?, shipped_at = ?,
+                received_at = ?, evaluated_at = ? WHERE Order_UID = ?`,
+      ).run(
+        state,
+        formatDateTime(paid).replace(' ', 'T'),
+        paid,
+        o.Delivery_Type === 1 ? randomBytes(16).toString('hex') : '',
+        tracking ?? '',
+        shipped,
+        state >= 4 ? paid + 2 * DAY : null,
+        state === 5 ? paid + 3 * DAY : null,
+        o.Order_UID,
+      )
+      if (state !== 5) continue
+      for (const skuId of db.prepare('SELECT DISTINCT Main_SKUID FROM order_lines WHERE order_uid = ?').pluck().all(o.Order_UID) as number[]) {
+        insertCommentary(db, {
+          sku_id: skuId,
+          user_id: buyerId,
+          order_id: o.Order_UID,
+          Anonymity: 1,
+          Star: 5,
+          Data: '杯子保温效果很好，孩子很喜欢，物流也快。',
+          IMG_List: '',
+          created_at: paid + 3 * DAY,
+        })
+      }
+    }
+  })
 }

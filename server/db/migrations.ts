@@ -299,6 +299,19 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX payments_ref ON payments(kind, ref, state);
     `,
   },
+  {
+    id: 7,
+    name: 'shipping, receipt and evaluation of orders',
+    sql: `
+      -- The courier's tracking number and when the shop handed the parcel over; the tracking
+      -- record itself is reckoned from these on every read (server/tracking.ts).
+      ALTER TABLE orders ADD COLUMN Logistics TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN shipped_at INTEGER;
+      ALTER TABLE orders ADD COLUMN received_at INTEGER;
+      ALTER TABLE orders ADD COLUMN evaluated_at INTEGER;
+      CREATE INDEX commentaries_order ON commentaries(order_id);
+    `,
+  },
 ]
 
 export function migrate(db: Database.Database): void {

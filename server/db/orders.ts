@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { checkoutCartRows, deleteCartRows, type CheckoutCartRow } from './cart'
+import { insertCommentary } from './commentaries'
 import { heldShopCoupons, useCoupon, type HeldCoupon } from './coupons'
 import { findShopFreight, freightCents, freightQuantity } from './freight'
+import { voidOpenPayments } from './payments'
 import type { Db } from './index'
 
 // Checkout and orders. Money is reckoned in cents and handed out as yuan, so sums of
@@ -308,5 +310,141 @@ export function payMainOrder(db: Db, userId: number, mainId: number, nowText: st
     userId,
     lines.map((l) => l.Shop_Cart_UID),
   )
+  return undefined
+}
+
+// ---- The buyer's order list and the steps after payment --------------------------------
+
+/** The buyer's order tabs by ListType: 1 to pay, 2 to ship or collect, 3 to receive, 4 received, 5 completed (received or evaluated). */
+export const LIST_STATES: Record<number, number[]> = { 1: [1], 2: [2], 3: [3], 4: [4], 5: [4, 5] }
+
+/** One row of get_order_list and the shop's order list, with the field names the app reads. */
+export interface OrderListRow {
+  Order_UID: number
+  OrderID: number
+  Main_OrderID: number
+  Shop_UID: number
+  Shop_Name: string
+  Delivery_Type: number
+  Order_State: number
+  Goods_Price: number
+  Freight_Price: number
+  Coupon_Price: number
+  Pay_Price: number
+  Create_Time: string
+  Pay_Time: string
+  Secret_key: string
+  SKU_Data: string
+  User_Name: string
+  Phone: string
+  Area: string
+  ADDR: string
+  Logistics: string
+  shipped_at: number | null
+}
+
+const LIST_COLUMNS = `Order_UID, OrderID, Main_OrderID, Shop_UID, Shop_Name, Delivery_Type, Order_State, Goods_Price, Freight_Price,
+  Coupon_Price, Pay_Price, Create_Time, Pay_Time, Secret_key, SKU_Data, User_Name, Phone, Area, ADDR, Logistics, shipped_at`
+
+/**
+ * One page of the buyer's orders in the states of a list type. Unpaid orders come by main
+ * order, newest first, the orders of one main order side by side, so a page groups them;
+ * the others newest payment first.
+ */
+export function listBuyerOrders(db: Db, userId: number, states: number[], page: number, size: number): { rows: OrderListRow[]; total: number } {
+  const marks = states.map(() => '?').join(',')
+  const where = `user_id = ? AND Order_State IN (${marks})`
+  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(userId, ...states) as number
+  const order = states.length === 1 && states[0] === 1 ? 'main_id DESC, Order_UID ASC' : 'paid_at DESC, Order_UID DESC'
+  const rows = db
+    .prepare(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(userId, ...states, size, (page - 1) * size) as OrderListRow[]
+  return { rows, total }
+}
+
+/** The buyer's own order by the number the client knows. */
+export function findOwnOrder(db: Db, userId: number, orderNumber: number): (OrderRecord & { Logistics: string; shipped_at: number | null }) | undefined {
+  return db.prepare('SELECT * FROM orders WHERE user_id = ? AND OrderID = ?').get(userId, orderNumber) as
+    | (OrderRecord & { Logistics: string; shipped_at: number | null })
+    | undefined
+}
+
+/** Why an order in this state cannot take the step, in the buyer's words. */
+const STATE_TEXT: Record<number, string> = {
+  [-1]: '订单已取消',
+  1: '订单尚未支付',
+  2: '订单尚未发货',
+  3: '订单尚未收货',
+  4: '订单已确认收货',
+  5: '订单已评价',
+}
+
+/**
+ * Cancels every order of an unpaid main order; its open payment pages stop working. A main
+ * order of which any part is paid is refused whole. Call inside a transaction.
+ */
+export function cancelMainOrder(db: Db, userId: number, mainOrderNumber: number): string | undefined {
+  const main = findOwnMainOrder(db, userId, mainOrderNumber)
+  const orders = main ? ordersOfMain(db, main.id) : []
+  if (!main || orders.length === 0) return '订单不存在'
+  if (orders.every((o) => o.Order_State === -1)) return '订单已取消'
+  if (orders.some((o) => o.Order_State !== 1 && o.Order_State !== -1)) return '订单已支付，不能取消'
+  db.prepare('UPDATE orders SET Order_State = -1 WHERE main_id = ? AND Order_State = 1').run(main.id)
+  voidOpenPayments(db, ['order', 'repay'], main.id)
+  return undefined
+}
+
+/** The buyer confirms a shipped order: it becomes received (4). Call inside a transaction. */
+export function receiveOrder(db: Db, userId: number, orderNumber: number, now: number): string | undefined {
+  const order = findOwnOrder(db, userId, orderNumber)
+  if (!order) return '订单不存在'
+  if (order.Order_State !== 3) return order.Order_State === 5 ? STATE_TEXT[4] : (STATE_TEXT[order.Order_State] ?? '订单状态错误')
+  db.prepare('UPDATE orders SET Order_State = 4, received_at = ? WHERE Order_UID = ? AND Order_State = 3').run(now, order.Order_UID)
+  return undefined
+}
+
+export interface Evaluation {
+  /** 0 anonymous, 1 named. */
+  Anonymity: 0 | 1
+  Star: number
+  Data: string
+  IMG_List: string
+}
+
+/** The main commodities of an order, once each, in the order of its lines. */
+export function orderCommodities(db: Db, orderUid: number): number[] {
+  const ids = db.prepare('SELECT Main_SKUID FROM order_lines WHERE order_uid = ? ORDER BY id').pluck().all(orderUid) as number[]
+  return [...new Set(ids)]
+}
+
+/**
+ * The buyer evaluates a received order once: the comment goes to every commodity of the
+ * order and the order becomes evaluated (5). Call inside a transaction.
+ */
+export function evaluateOrder(db: Db, userId: number, orderNumber: number, e: Evaluation, now: number): string | undefined {
+  const order = findOwnOrder(db, userId, orderNumber)
+  if (!order) return '订单不存在'
+  if (order.Order_State === 5) return STATE_TEXT[5]
+  if (order.Order_State !== 4) return order.Order_State === -1 ? STATE_TEXT[-1] : '订单尚未收货，不能评价'
+  for (const skuId of orderCommodities(db, order.Order_UID)) {
+    insertCommentary(db, { sku_id: skuId, user_id: userId, order_id: order.Order_UID, ...e, created_at: now })
+  }
+  db.prepare('UPDATE orders SET Order_State = 5, evaluated_at = ? WHERE Order_UID = ? AND Order_State = 4').run(now, order.Order_UID)
+  return undefined
+}
+
+/**
+ * A shop hands a paid order to the courier with its tracking number: it becomes shipped (3)
+ * and its tracking record starts. Orders collected at the shop are never shipped. Call
+ * inside a transaction.
+ */
+export function shipOrder(db: Db, shopUid: number, orderNumber: number, trackingNumber: string, now: number): string | undefined {
+  const order = db.prepare('SELECT Order_UID, Order_State, Delivery_Type FROM orders WHERE Shop_UID = ? AND OrderID = ?').get(shopUid, orderNumber) as
+    | { Order_UID: number; Order_State: number; Delivery_Type: number }
+    | undefined
+  if (!order) return '订单不存在'
+  if (order.Delivery_Type !== 0) return '到店自取的订单无需发货'
+  if (order.Order_State !== 2) return order.Order_State === 1 ? STATE_TEXT[1] : order.Order_State === -1 ? STATE_TEXT[-1] : '订单已发货'
+  db.prepare('UPDATE orders SET Order_State = 3, Logistics = ?, shipped_at = ? WHERE Order_UID = ? AND Order_State = 2').run(trackingNumber, now, order.Order_UID)
   return undefined
 }

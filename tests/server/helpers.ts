@@ -34,7 +34,8 @@ export function makeServer(opts: Partial<AppOptions> = {}): TestServer {
   writeFileSync(join(staticDir, 'index.html'), INDEX_HTML)
   writeFileSync(join(staticDir, 'config.json'), '{"url":""}')
   let now = Date.UTC(2025, 5, 1, 8, 0, 0)
-  const app = buildApp({ db: ':memory:', dataDir, staticDir, smsCode: SMS_CODE, now: () => now, ...opts })
+  // Checkout tests count every order, so the demo orders come only when a test asks for them.
+  const app = buildApp({ db: ':memory:', dataDir, staticDir, smsCode: SMS_CODE, now: () => now, demoOrders: false, ...opts })
   cleanups.push(async () => {
     await app.close()
     rmSync(root, { recursive: true, force: true })
