@@ -43,14 +43,31 @@ export function addMessage(db: Db, m: Omit<Message, 'Date'>, now: number): Messa
   return toMessage(row)
 }
 
-/** Hands out the account's undelivered messages, oldest first, and marks them delivered in the same step. */
-export function takeUndelivered(db: Db, recipient: string, now: number): Message[] {
-  const rows = db
-    .prepare(
-      `UPDATE messages SET delivered_at = ?
-       WHERE Recipient = ? AND delivered_at IS NULL
-       RETURNING *`,
-    )
-    .all(now, recipient) as MessageRow[]
-  return rows.sort((a, b) => a.id - b.id).map(toMessage)
+export interface Delivery {
+  /** The oldest undelivered messages, at most the batch size, now marked delivered. */
+  messages: Message[]
+  /** Every message that was waiting before this call, the handed-out ones included. */
+  waiting: number
+}
+
+/**
+ * Hands out the account's oldest undelivered messages, at most `batch` of them, and marks
+ * them delivered in the same transaction, so a message is handed out exactly once.
+ */
+export function takeUndelivered(db: Db, recipient: string, now: number, batch: number): Delivery {
+  return db.transaction((): Delivery => {
+    const waiting = db
+      .prepare('SELECT COUNT(*) FROM messages WHERE Recipient = ? AND delivered_at IS NULL')
+      .pluck()
+      .get(recipient) as number
+    if (waiting === 0) return { messages: [], waiting }
+    const rows = db
+      .prepare(
+        `UPDATE messages SET delivered_at = ?
+         WHERE id IN (SELECT id FROM messages WHERE Recipient = ? AND delivered_at IS NULL ORDER BY id LIMIT ?)
+         RETURNING *`,
+      )
+      .all(now, recipient, batch) as MessageRow[]
+    return { messages: rows.sort((a, b) => a.id - b.id).map(toMessage), waiting }
+  })()
 }
