@@ -46,12 +46,14 @@ export interface PagedOptions<Row> {
   request(page: number): RequestSpec | undefined | Promise<RequestSpec | undefined>
   /** Reads one row of the reply; a row it gives up on is dropped. Default: object rows as they come. */
   read?(raw: unknown): Row | undefined
+  /** Reads a whole reply at once, for lists whose rows are made of several reply rows (groups). */
+  readPage?(raw: unknown[]): Row[]
   /** The indicator's title on a plain load (not a pull-down or a next page); false: none, the screen shows its own. */
   indicator?: string | false
   /** Shown when a failed reply has no text of its own. */
   errorText?: string
-  /** Told of every page that was put into the list. */
-  onPage?(result: ApiResult, page: number): void
+  /** Told of every reply that no newer load overtook, failed ones included, before it is applied. */
+  onReply?(result: ApiResult, page: number): void
 }
 
 /** A pull-down's indicator stays a moment after the reply; a load-more ends at once. */
@@ -76,14 +78,15 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
       return
     }
     const raw: unknown[] = Array.isArray(result.data) ? result.data : []
-    const rows = options.read
-      ? raw.map((row) => options.read!(row)).filter((row): row is Row => row !== undefined)
-      : rowsOf<Row>(raw)
+    const rows = options.readPage
+      ? options.readPage(raw)
+      : options.read
+        ? raw.map((row) => options.read!(row)).filter((row): row is Row => row !== undefined)
+        : rowsOf<Row>(raw)
     state.loaded = true
     state.page = p
     state.list = append ? [...state.list, ...rows] : rows
     if (typeof result.count === 'number' && result.count !== 0) state.count = result.count
-    options.onPage?.(result, p)
   }
 
   async function load({ refresh = false, append = false, page: p = 1 }: LoadOptions = {}): Promise<void> {
@@ -103,12 +106,19 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
     const result = await api.loadData(spec)
     if (plain) page.hideLoading()
     finishLoading(state, refresh)
-    if (mine === latest) apply(result, p, append)
+    if (mine !== latest) return
+    options.onReply?.(result, p)
+    apply(result, p, append)
   }
 
   return {
     load,
     refresh: () => load({ refresh: true }),
+    /** Empties the list; replies of pages asked before are dropped. */
+    reset() {
+      latest++
+      Object.assign(state, pagedState<Row>())
+    },
     /** Asked by the list view at its end; only while a further page exists. */
     more() {
       if (state.loading || !hasNextPage(state.page, state.count)) return

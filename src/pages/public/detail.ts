@@ -3,13 +3,14 @@ import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { recordHistory } from '../../controls/history'
-import { hasNextPage } from '../../controls/paged-list/paging'
+import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { commodityShare, createShareMenu } from '../../controls/share'
 import type { PreviewHandle } from '../../platform/types'
 import {
   canReceive,
   emptyForm,
   freightText,
+  isRecord,
   readCommentary,
   readCommodity,
   readList,
@@ -46,10 +47,8 @@ function initialState() {
     freightTitle: '运费',
     freight: '',
     tabCurrent: 0,
-    commentaryList: [] as Commentary[],
-    count: 0,
-    page: 1,
-    commentLoading: false,
+    /** The comments tab, paged. */
+    comments: pagedState<Commentary>(),
   }
 }
 
@@ -59,8 +58,6 @@ export function detailScreen(ctx: ScreenContext) {
   const shareMenu = createShareMenu(ctx)
   // The full-screen picture preview while it is up: the system back closes it first.
   let preview: PreviewHandle | undefined
-  // A pull-down empties the comments; replies of pages asked before it are dropped.
-  let commentRound = 0
   let favoriteBusy = false
 
   const errorToast = (message: string | undefined) => api.showToast(page, message || '加载失败', 'error')
@@ -132,39 +129,23 @@ export function detailScreen(ctx: ScreenContext) {
     if (own.success && Array.isArray(own.data)) state.userCouponList = readList(own.data, readUserCoupon)
   }
 
-  async function loadComments(p = 1) {
-    if (state.commentLoading) return
-    const round = commentRound
-    state.commentLoading = true
-    const result = await api.loadData(catalogue.getCommentary(state.form.SKU_UID, p))
-    if (round !== commentRound) return
-    state.commentLoading = false
-    if (!result.success) {
-      errorToast(result.message)
-      return
-    }
-    state.page = p
-    state.commentaryList.push(...readList(result.data, readCommentary))
-    if (typeof result.count === 'number' && result.count !== 0) state.count = result.count
-  }
-
-  function moreComments() {
-    if (hasNextPage(state.page, state.count)) void loadComments(state.page + 1)
-  }
+  // Comments come in under the tab, with no indicator of their own.
+  const comments = pagedList(ctx, state.comments, {
+    request: (p) => catalogue.getCommentary(state.form.SKU_UID, p),
+    read: (row) => (isRecord(row) ? readCommentary(row) : undefined),
+    indicator: false,
+    errorText: '加载失败',
+  })
 
   function changeTab(index: number) {
     state.tabCurrent = index
-    if (index === 1 && state.commentaryList.length === 0) void loadComments(1)
+    if (index === 1 && state.comments.list.length === 0 && !state.comments.loading) void comments.load({ append: true })
   }
 
   function refresh() {
     state.form = emptyForm()
     state.tabCurrent = 0
-    state.commentaryList = []
-    state.page = 1
-    state.count = 0
-    commentRound++
-    state.commentLoading = false
+    comments.reset()
     void loadData(true)
   }
 
@@ -311,7 +292,7 @@ export function detailScreen(ctx: ScreenContext) {
     choose: chooseTag,
     setCount,
     changeTab,
-    moreComments,
+    moreComments: comments.more,
     openSpecPanel,
     openCouponPanel,
     openMap,

@@ -56,7 +56,7 @@ export interface Commentary {
 
 type Raw = Record<string, unknown>
 
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
+export const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function text(value: unknown): string {
   if (typeof value === 'string') return value

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
+import type { ApiResult } from '../../api/types'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import { hasNextPage } from '../../controls/paged-list/paging'
+import { pagedList, pagedState, type LoadOptions } from '../../controls/paged-list/paging'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
 import type { CommodityRow } from '../../controls/commodity-row'
-import { applyPage, finishLoading, pagedState, type LoadOptions } from '../list/paging'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { coordinate } from '../../controls/geo'
 
@@ -34,24 +34,21 @@ export function shopFrontScreen(ctx: ScreenContext) {
     busy: false,
     ...pagedState<CommodityRow>(),
   })
-  let latest = 0
-
-  // The card is read again with every page, so a renamed shop shows after scrolling.
-  async function load({ refresh = false, append = false, page: p = 1 }: LoadOptions = {}): Promise<void> {
-    const mine = ++latest
-    const indicator = !refresh && !append
-    if (indicator) page.showLoading('正在加载...')
-    if (refresh) state.refreshing = true
-    if (append) state.loading = true
-    const shop = await api.loadData(catalogue.getShop(state.uid))
-    const list = await api.loadData(catalogue.getList(state.uid, p, state.sort.value, 3))
-    if (indicator) page.hideLoading()
-    finishLoading(state, refresh)
-    if (mine !== latest) return
-    if (!shop.success) api.showToast(page, shop.message ?? '', 'error')
-    else takeCard(shop.data)
-    applyPage(ctx, state, list, p, append)
-  }
+  // The card is read again with every page, so a renamed shop shows after scrolling; it is
+  // taken with its page, so a card of a load that was overtaken is dropped with it.
+  let card: ApiResult | undefined
+  const pages = pagedList(ctx, state, {
+    async request(p) {
+      card = await api.loadData(catalogue.getShop(state.uid))
+      return catalogue.getList(state.uid, p, state.sort.value, 3)
+    },
+    onReply() {
+      if (!card) return
+      if (!card.success) api.showToast(page, card.message ?? '', 'error')
+      else takeCard(card.data)
+    },
+  })
+  const load = (options?: LoadOptions) => pages.load(options)
 
   function takeCard(data: unknown) {
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) state.info = data as ShopCard
@@ -126,10 +123,7 @@ export function shopFrontScreen(ctx: ScreenContext) {
       void load()
     },
     refresh: () => load({ refresh: true }),
-    more() {
-      if (state.loading || !hasNextPage(state.page, state.count)) return
-      void load({ append: true, page: state.page + 1 })
-    },
+    more: pages.more,
     open(row: CommodityRow) {
       if (row.SKU_UID === undefined) return
       void platform.nav.navigateTo(routes.detail(row.SKU_UID))

@@ -122,7 +122,7 @@ describe('choosing a specification', () => {
 
     m.onPullDownRefresh()
     expect(m.state.form.SKU_UID).toBe(0)
-    expect([m.state.tabCurrent, m.state.commentaryList.length, m.state.page, m.state.count]).toEqual([0, 0, 1, 0])
+    expect([m.state.tabCurrent, m.state.comments.list.length, m.state.comments.page, m.state.comments.count]).toEqual([0, 0, 1, 0])
     await flush()
     expect(chosen(m)).toMatchObject({ subIndex: 0, subUID: 2, subTitle: '红', subCount: 1 })
     expect(platform.record.loading).toEqual(['正在加载...'])
@@ -397,8 +397,8 @@ describe('comments', () => {
     m.changeTab(1)
     await flush()
     expect(sent('/receptionapi/get_Commentary_list')).toEqual([{ SKU_UID: 1, PageSize: 10, PageId: 1 }])
-    expect(m.state.commentaryList[0].IMG_List).toEqual(['/p1.png', '/p2.png'])
-    expect(m.state.commentaryList[1].IMG_List).toEqual([])
+    expect(m.state.comments.list[0].IMG_List).toEqual(['/p1.png', '/p2.png'])
+    expect(m.state.comments.list[1].IMG_List).toEqual([])
 
     m.moreComments()
     await flush()
@@ -407,16 +407,16 @@ describe('comments', () => {
     m.moreComments()
     await flush()
     expect(sent('/receptionapi/get_Commentary_list').map((b) => b.PageId)).toEqual([1, 2, 3])
-    expect(m.state.commentaryList).toHaveLength(21)
+    expect(m.state.comments.list).toHaveLength(21)
     // A zero count keeps the earlier total.
-    expect([m.state.page, m.state.count]).toEqual([3, 21])
+    expect([m.state.comments.page, m.state.comments.count]).toEqual([3, 21])
   })
 
   it('previews a comment’s pictures from the tapped one, and the carousel likewise', async () => {
     const { m, platform } = await opened({ '/receptionapi/get_Commentary_list': reply([row(1, '/p1.png,/p2.png')], 1) })
     m.changeTab(1)
     await flush()
-    m.previewComment(m.state.commentaryList[0], 1)
+    m.previewComment(m.state.comments.list[0], 1)
     m.previewCarousel(1)
     expect(platform.record.previews).toEqual([['/p1.png', '/p2.png'], ['/a.png', '/b.png']])
   })
@@ -426,7 +426,7 @@ describe('comments', () => {
     m.changeTab(1)
     await flush()
     expect(platform.record.toasts).toEqual([{ text: '加载失败', type: 'error' }])
-    expect(m.state.commentLoading).toBe(false)
+    expect(m.state.comments.loading).toBe(false)
   })
 })
 
