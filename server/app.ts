@@ -6,6 +6,7 @@
 //   routes/reception.ts  /receptionapi: home sections, hot searches, commodity and shop lists, public shop card
 //   routes/commodity.ts  /receptionapi: commodity detail, freight template, shop coupons, comments
 //   routes/shop.ts       /shopapi: the shop side
+//   routes/places.ts     /receptionapi: the location chooser's place search
 //   routes/order.ts      /orderapi: checkout, payment and orders
 //   routes/message.ts    /message: message polling and sending
 //   routes/upload.ts     /batchUpload: picture uploads (multipart)
@@ -29,6 +30,7 @@ import commodityRoutes from './routes/commodity'
 import messageRoutes from './routes/message'
 import orderRoutes from './routes/order'
 import paySimRoutes from './paySim'
+import placeRoutes from './routes/places'
 import receptionRoutes from './routes/reception'
 import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
@@ -245,6 +247,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.register(buyerOrderRoutes, { prefix: '/basicsapi', ctx })
   app.register(commodityRoutes, { prefix: '/receptionapi', ctx })
   app.register(shopRoutes, { prefix: '/shopapi', ctx })
+  app.register(placeRoutes, { prefix: '/receptionapi', ctx })
   app.register(messageRoutes, { prefix: '/message', ctx })
   app.register(uploadRoutes, { prefix: '/batchUpload', ctx })
   app.register(orderRoutes, { prefix: '/orderapi', ctx })

@@ -73,7 +73,8 @@ export function appPolicy(servers: (string | undefined)[]): string {
   const from = (...sources: string[]) => ["'self'", ...sources, ...extra].join(' ')
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    // The QR scanner's decoder is WebAssembly served from here.
+    `script-src 'self' 'wasm-unsafe-eval'`,
     // The control kit and the views set style attributes.
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${from('data:', 'blob:')}`,

@@ -10,6 +10,8 @@ import { insertFreight } from './db/freight'
 import { createOrders, quoteCart } from './db/orders'
 import { homeIsEmpty, insertHomeItem, insertHotSearch, type HomeSection } from './db/home'
 import type { Db } from './db/index'
+import { hasKeyPacks, insertKeyPack } from './db/keys'
+import { GAZETTEER, hasPlaces, insertPlace } from './db/places'
 import { insertShop } from './db/shops'
 import { insertSku } from './db/skus'
 import { createUser } from './db/users'
@@ -56,7 +58,7 @@ const DEMO_SHOPS: SeedShop[] = [
     owner: { phone: DEMO_OWNER_PHONE, name: '老陈', sex: '男', password: true },
     name: '鲁马克优选店',
     addr: '广州市天河区体育西路101号',
-    agent: 'LMK2002',
+    agent: '88002002',
     longitude: 113.3245,
     latitude: 23.1371,
     deliveryType: 0,
@@ -82,7 +84,7 @@ const DEMO_SHOPS: SeedShop[] = [
     owner: { phone: '13800000003', name: '果园阿梅', sex: '女' },
     name: '果园鲜生',
     addr: '广州市越秀区北京路22号',
-    agent: 'LMK2003',
+    agent: '88002003',
     longitude: 113.2708,
     latitude: 23.1253,
     deliveryType: 0,
@@ -101,7 +103,7 @@ const DEMO_SHOPS: SeedShop[] = [
     owner: { phone: '13800000004', name: '阿杰', sex: '男' },
     name: '潮衣小铺',
     addr: '广州市海珠区江南大道中88号',
-    agent: 'LMK2004',
+    agent: '88002004',
     longitude: 113.2761,
     latitude: 23.1002,
     deliveryType: 0,
@@ -120,7 +122,7 @@ const DEMO_SHOPS: SeedShop[] = [
     owner: { phone: '13800000005', name: '林姐', sex: '女' },
     name: '宝贝成长屋',
     addr: '广州市番禺区市桥街环城路5号',
-    agent: 'LMK2005',
+    agent: '88002005',
     longitude: 113.3842,
     latitude: 22.9376,
     deliveryType: 0,
@@ -135,10 +137,10 @@ const DEMO_SHOPS: SeedShop[] = [
     ],
   },
   {
-    owner: { phone: '13800000006', name: '面包师小周', sex: '男' },
+    owner: { phone: '13800000006', name: '面包师小周', sex: '男', password: true },
     name: '街角烘焙坊',
     addr: '广州市荔湾区上下九步行街3号',
-    agent: 'LMK2006',
+    agent: '88002006',
     longitude: 113.2445,
     latitude: 23.1186,
     deliveryType: 1,
@@ -179,7 +181,7 @@ const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featur
     owner: { phone: '13800000011', name: '码哥', sex: '男' },
     name: '数码先锋旗舰店',
     addr: '深圳市南山区科技园科苑路15号',
-    agent: 'LMK2011',
+    agent: '88002011',
     longitude: 113.9466,
     latitude: 22.5405,
     tops: ['数码', '家电办公'],
@@ -189,7 +191,7 @@ const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featur
     owner: { phone: '13800000012', name: '美美', sex: '女' },
     name: '悦己美妆馆',
     addr: '广州市天河区天河路385号',
-    agent: 'LMK2012',
+    agent: '88002012',
     longitude: 113.3306,
     latitude: 23.138,
     tops: ['护肤彩妆', '内衣配饰'],
@@ -199,7 +201,7 @@ const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featur
     owner: { phone: '13800000013', name: '木子', sex: '女' },
     name: '木木家居生活馆',
     addr: '佛山市禅城区季华五路28号',
-    agent: 'LMK2013',
+    agent: '88002013',
     longitude: 113.1146,
     latitude: 23.0215,
     tops: ['家居建材', '日用百货'],
@@ -209,7 +211,7 @@ const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featur
     owner: { phone: '13800000014', name: '阿飞', sex: '男' },
     name: '野径运动户外',
     addr: '广州市白云区白云大道北1688号',
-    agent: 'LMK2014',
+    agent: '88002014',
     longitude: 113.273,
     latitude: 23.199,
     tops: ['运动户外', '鞋类箱包'],
@@ -219,7 +221,7 @@ const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featur
     owner: { phone: '13800000015', name: '老北京', sex: '男' },
     name: '南北特产行',
     addr: '北京市朝阳区三里屯路19号',
-    agent: 'LMK2015',
+    agent: '88002015',
     longitude: 116.4551,
     latitude: 39.9375,
     tops: ['美食特产'],
@@ -229,7 +231,7 @@ const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featur
     owner: { phone: '13800000016', name: '书虫', sex: '女' },
     name: '书香童趣铺',
     addr: '上海市黄浦区南京东路299号',
-    agent: 'LMK2016',
+    agent: '88002016',
     longitude: 121.484,
     latitude: 31.2397,
     tops: ['文化玩乐', '母婴用品'],
@@ -239,7 +241,7 @@ const CATALOGUE_SHOPS: (Omit<SeedShop, 'commodities'> & { tops: string[]; featur
     owner: { phone: '13800000017', name: '金姐', sex: '女' },
     name: '金华名表珠宝行',
     addr: '广州市越秀区中山五路70号',
-    agent: 'LMK2017',
+    agent: '88002017',
     longitude: 113.2644,
     latitude: 23.1291,
     tops: ['珠宝手表', '女装男装', '汽车摩托'],
@@ -594,6 +596,7 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string; demoOrders?: bo
       if (!existsSync(file)) writeFileSync(file, body)
     }
   }
+  seedShopSide(db)
   seedDetail(db, { uploadDir: opts.uploadDir, fresh: !hasUsers })
   if (!hasUsers) seedBuyerCoupons(db)
 }
@@ -684,4 +687,20 @@ function seedBuyerOrders(db: Db, buyerId: number, specIds: Map<string, number>):
       }
     }
   })
+}
+
+/** Packs of keys on sale, with the shop's price of each. */
+const KEY_PACKS = [
+  { Key_Number: 100, Price: 8800 },
+  { Key_Number: 200, Price: 15600 },
+  { Key_Number: 300, Price: 21000 },
+  { Key_Number: 500, Price: 29000 },
+]
+
+/** Key packs and the location chooser's gazetteer, also added to a database that predates them. */
+function seedShopSide(db: Db): void {
+  db.transaction(() => {
+    if (!hasKeyPacks(db)) KEY_PACKS.forEach((pack, i) => insertKeyPack(db, pack, i))
+    if (!hasPlaces(db)) for (const place of GAZETTEER) insertPlace(db, place)
+  })()
 }

@@ -300,6 +300,47 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
     `,
   },
   {
+    id: 6,
+    name: 'key packs, WeChat groups and settings, places',
+    sql: `
+      -- The packs of keys the mall sells to shops.
+      CREATE TABLE key_prices (
+        id INTEGER PRIMARY KEY,
+        Key_Number INTEGER NOT NULL UNIQUE CHECK (Key_Number > 0),
+        Price REAL NOT NULL CHECK (Price > 0),
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- One row per shop once it saved its red-packet settings; amounts are yuan ("moeny" on the wire).
+      CREATE TABLE wx_settings (
+        shop_id INTEGER PRIMARY KEY REFERENCES shops(Shop_UID),
+        moeny_high REAL NOT NULL DEFAULT 0.5,
+        moeny_low REAL NOT NULL DEFAULT 0.3,
+        type INTEGER NOT NULL DEFAULT 3,
+        sex INTEGER NOT NULL DEFAULT 0,
+        msg TEXT NOT NULL DEFAULT '',
+        msg_time INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Names may repeat; a deletion takes the oldest of that name.
+      CREATE TABLE wx_groups (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(Shop_UID),
+        Name TEXT NOT NULL
+      );
+      CREATE INDEX wx_groups_shop ON wx_groups(shop_id, id);
+
+      -- The gazetteer the location chooser searches: districts and streets with their position.
+      CREATE TABLE places (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        Longitude REAL NOT NULL,
+        Latitude REAL NOT NULL
+      );
+    `,
+  },
+  {
     id: 7,
     name: 'shipping, receipt and evaluation of orders',
     sql: `
