@@ -7,6 +7,8 @@ export const KEY_BROWSE_HISTORY = 'brower_history'
 export const KEY_HISTORY_PREFIX = 'history-'
 export const KEY_MESSAGE_COUNT = 'messageCount'
 export const KEY_MESSAGE_PREFIX = 'message'
+/** Followed by an account: per conversation partner, how many received messages were seen. */
+export const KEY_MESSAGE_READ_PREFIX = 'messageRead-'
 /** Followed by the screen's name: when its SMS-code countdown ends (ms since 1970). */
 export const KEY_CODE_DEADLINE_PREFIX = 'codeDeadline-'
 /** Keys stored encrypted at rest. */

@@ -1,6 +1,18 @@
 import { toRaw } from 'vue'
 import { defineModule, type Context } from '../engine'
-import { appendHistory, mergeMessages, rebuildHistory, storedCount, type Conversation, type Message } from './messageRules'
+import {
+  appendHistory,
+  loadReadCounts,
+  mergeMessages,
+  rebuildHistory,
+  receivedCount,
+  saveReadCounts,
+  storedCount,
+  unreadConversations,
+  type Conversation,
+  type Message,
+  type ReadCounts,
+} from './messageRules'
 
 export type { Conversation, Message } from './messageRules'
 export { rebuildHistory } from './messageRules'
@@ -15,10 +27,14 @@ export interface MessageState {
   errMsg: string
   sendResult: boolean
   change: boolean
+  /** Whose read counts these are, and the counts: what the message tab's badge counts against. */
+  read: { account: string; counts: ReadCounts }
 }
 
 export const POLL_SLOW = 10000
 export const POLL_FAST = 5000
+/** A poll that left messages waiting on the server is followed at once, until none wait. */
+export const POLL_DRAIN = 0
 
 // The newest poll chain of each store; a chain started later (a new sign-in) retires the
 // older one, so a quick sign-out and sign-in never leaves two chains polling.
@@ -29,23 +45,32 @@ type Ctx = Context<MessageState>
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-function schedule(ctx: Ctx, account: string, chain: number) {
+/** The tab bar's count follows the conversations with unseen received messages. */
+function showBadge({ state, commit }: Pick<Ctx, 'state' | 'commit'>) {
+  commit('setMessageBadge', unreadConversations(state.list, state.read.counts))
+}
+
+function schedule(ctx: Ctx, account: string, chain: number, delay: number) {
   const { state, root } = ctx
   setTimeout(() => {
     // Fires after a sign-out, or for an account that is no longer signed in: nothing at all.
     if (state.stop || String(root.account) !== String(account)) return
     if (chains.get(toRaw(state)) !== chain) return
     void poll(ctx, account, chain)
-  }, state.time)
+  }, delay)
 }
 
 async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
   const { state, root, env } = ctx
   state.loading = true
   state.change = false
+  let delay = state.time
   try {
     // Built on plain objects and assigned once: the whole history may be thousands of messages.
-    if (state.list.length === 0 && storedCount(env.kv) > 0) state.list = rebuildHistory(env.kv, account)
+    if (state.list.length === 0 && storedCount(env.kv) > 0) {
+      state.list = rebuildHistory(env.kv, account)
+      showBadge(ctx)
+    }
     const result = await env.api.loadData<Message[]>(env.catalogue.getMessage(account))
     if (result.success && Number(result.count) > 0 && Array.isArray(result.data)) {
       const fresh = result.data.filter(isRecord).map((m) => ({ ...m, orientation: 1 }))
@@ -55,12 +80,30 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
       if (!state.stop && current) {
         mergeMessages(state.list, fresh)
         state.change = true
+        showBadge(ctx)
       }
       appendHistory(env.kv, fresh)
+      // The server hands out a bounded batch; its count says how many were waiting.
+      if (fresh.length > 0 && Number(result.count) > fresh.length) delay = POLL_DRAIN
     }
   } finally {
     state.loading = false
-    if (!state.stop && chains.get(toRaw(state)) === chain) schedule(ctx, account, chain)
+    if (!state.stop && chains.get(toRaw(state)) === chain) schedule(ctx, account, chain, delay)
+  }
+}
+
+/** Sends a message already in the list, marking it on its way, then sent (and stored) or failed. */
+async function deliver({ state, env }: Ctx, message: Message): Promise<void> {
+  message.pending = true
+  message.failed = false
+  const result = await env.api.action(env.catalogue.sendMessage(message))
+  message.pending = false
+  if (result.success) {
+    appendHistory(env.kv, [message])
+    state.sendResult = true
+  } else {
+    message.failed = true
+    state.errMsg = result.message ?? ''
   }
 }
 
@@ -74,8 +117,9 @@ export const message = defineModule<MessageState>()({
     errMsg: '',
     sendResult: false,
     change: false,
+    read: { account: '', counts: {} },
   }),
-  initState: () => ({ list: [] }),
+  initState: () => ({ list: [], read: { account: '', counts: {} } }),
   getters: {
     getMessageList: (state) => (account: string | number) =>
       state.list.find((conversation) => String(conversation.Account) === String(account)),
@@ -87,11 +131,25 @@ export const message = defineModule<MessageState>()({
     setMessageSlow({ state }) {
       state.time = POLL_SLOW
     },
-    setMessageStop({ state }, flag: boolean) {
-      state.stop = Boolean(flag)
+    setMessageStop(ctx, flag: boolean) {
+      ctx.state.stop = Boolean(flag)
+      // A sign-out has emptied the list by now: the badge goes with it.
+      showBadge(ctx)
     },
     clearMessageErrMsg({ state }) {
       state.errMsg = ''
+    },
+    /** The conversation with this partner was seen: its received messages no longer count. */
+    setMessageRead(ctx, partner: string) {
+      const { state, root, env } = ctx
+      const account = String(root.account)
+      if (!root.hasLogin || account === '' || state.read.account !== account) return
+      const conversation = state.list.find((c) => String(c.Account) === String(partner))
+      const seen = conversation ? receivedCount(conversation) : 0
+      if ((state.read.counts[String(partner)] ?? 0) === seen) return
+      state.read.counts[String(partner)] = seen
+      saveReadCounts(env.kv, account, state.read.counts)
+      showBadge(ctx)
     },
   },
   actions: {
@@ -99,19 +157,24 @@ export const message = defineModule<MessageState>()({
       const raw = toRaw(ctx.state)
       const chain = (chains.get(raw) ?? 0) + 1
       chains.set(raw, chain)
+      if (ctx.state.read.account !== String(account)) {
+        ctx.state.read = { account: String(account), counts: loadReadCounts(ctx.env.kv, String(account)) }
+      }
       return poll(ctx, account, chain)
     },
-    async sendMessage({ state, env }, outgoing: Message) {
+    async sendMessage(ctx, outgoing: Message) {
+      const { state } = ctx
       state.sendResult = false
-      const sent: Message = { ...outgoing, orientation: 0 }
-      mergeMessages(state.list, [{ ...sent }])
-      const result = await env.api.action(env.catalogue.sendMessage(sent))
-      if (result.success) {
-        appendHistory(env.kv, [sent])
-        state.sendResult = true
-      } else {
-        state.errMsg = result.message ?? ''
-      }
+      mergeMessages(state.list, [{ ...outgoing, orientation: 0 }])
+      // The list's own (reactive) copy, so its marks show on screen.
+      const sent = state.list.find((c) => String(c.Account) === String(outgoing.Recipient))?.sub.at(-1)
+      if (sent) await deliver(ctx, sent)
+    },
+    /** Sends a failed message of the list again; it stays where it stands. */
+    async resendMessage(ctx, failed: Message) {
+      if (!failed.failed || failed.pending || Number(failed.orientation) !== 0) return
+      ctx.state.sendResult = false
+      await deliver(ctx, failed)
     },
   },
 })

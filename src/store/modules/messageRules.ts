@@ -2,7 +2,7 @@
 // history the device keeps under "messageCount" and "message" + n.
 
 import type { KeyValueStore } from '../../platform/types'
-import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX } from '../keys'
+import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX, KEY_MESSAGE_READ_PREFIX } from '../keys'
 
 export interface Message {
   /** The text, or the image's address. */
@@ -19,6 +19,21 @@ export interface Message {
   orientation?: number
   /** Only on messages read back from the device: their storage key. */
   key?: string
+  /** This process only, never stored: a send's own number, so its sender can find it again. */
+  localId?: number
+  /** This process only: the send is on its way. */
+  pending?: boolean
+  /** This process only: the send failed; the message is not stored and can be sent again. */
+  failed?: boolean
+}
+
+/** The message as the device keeps it: without what only this process knows about it. */
+export function storable(message: Message): Message {
+  const kept = { ...message }
+  delete kept.localId
+  delete kept.pending
+  delete kept.failed
+  return kept
 }
 
 export interface Conversation {
@@ -113,7 +128,7 @@ export function appendHistory(kv: KeyValueStore, messages: readonly Message[]): 
   if (messages.length === 0) return
   const n = storedCount(kv)
   kv.set(KEY_MESSAGE_COUNT, n + messages.length)
-  messages.forEach((message, i) => kv.set(KEY_MESSAGE_PREFIX + (n + i + 1), JSON.stringify(message)))
+  messages.forEach((message, i) => kv.set(KEY_MESSAGE_PREFIX + (n + i + 1), JSON.stringify(storable(message))))
 }
 
 /**
@@ -136,9 +151,45 @@ export function rebuildHistory(kv: KeyValueStore, account: string): Conversation
     if (kv.get(key, guard) === undefined) continue
     const message = decoded as Message
     if (String(message.Sender) !== me && String(message.Recipient) !== me) continue
+    // The stored orientation is that of whoever was signed in when it was written; on a
+    // shared phone the other side may read it back now, so the sender decides.
+    message.orientation = String(message.Sender) === me ? 0 : 1
     message.key = key
     batch.push(message)
   }
   mergeMessages(list, batch, index)
   return list
+}
+
+// --- Unread conversations ------------------------------------------------------------------
+
+/** Per partner account: how many received messages of the conversation were seen. */
+export type ReadCounts = Record<string, number>
+
+/** Received messages of a conversation; one's own never count. */
+export const receivedCount = (conversation: Conversation): number =>
+  conversation.sub.reduce((n, message) => (Number(message.orientation) === 0 ? n : n + 1), 0)
+
+export const isUnread = (conversation: Conversation, read: ReadCounts): boolean =>
+  receivedCount(conversation) > (read[String(conversation.Account)] ?? 0)
+
+/** Conversations with messages received since they were last opened. */
+export const unreadConversations = (list: readonly Conversation[], read: ReadCounts): number =>
+  list.reduce((n, conversation) => (isUnread(conversation, read) ? n + 1 : n), 0)
+
+const readKey = (account: string) => KEY_MESSAGE_READ_PREFIX + account
+
+/** The account's read counts as the device keeps them; anything unreadable counts as nothing seen. */
+export function loadReadCounts(kv: KeyValueStore, account: string): ReadCounts {
+  const value = kv.get(readKey(account))
+  const counts: ReadCounts = {}
+  if (!isRecord(value)) return counts
+  for (const [partner, n] of Object.entries(value)) {
+    if (typeof n === 'number' && Number.isFinite(n) && n > 0) counts[partner] = Math.floor(n)
+  }
+  return counts
+}
+
+export function saveReadCounts(kv: KeyValueStore, account: string, counts: ReadCounts): void {
+  kv.set(readKey(account), { ...counts })
 }

@@ -24,6 +24,7 @@ export interface TabSeed {
 }
 
 const CATEGORY_ICON = 'category'
+const MESSAGE_ICON = 'message'
 
 const itemOf = ({ text, page, icon, badge }: TabSeed): TabItem => ({
   text,
@@ -45,6 +46,7 @@ export function dropsCategoryTab(brand: string | undefined | null): boolean {
 // No initState: a sign-out leaves the tab bar as it is.
 export const tabBarModule = (tabs: readonly TabSeed[]) => {
   const category = tabs.find((tab) => tab.icon === CATEGORY_ICON)?.page
+  const messages = tabs.find((tab) => tab.icon === MESSAGE_ICON)?.page
   return defineModule<TabBarState>()({
     name: 'tabBar',
     state: () => ({ list: tabs.map(itemOf), activeColor: '#fa456b' }),
@@ -54,6 +56,12 @@ export const tabBarModule = (tabs: readonly TabSeed[]) => {
         // Committed once at launch; the guard keeps a second commit from taking another tab.
         const at = state.list.findIndex((item) => item.pagePath === category)
         if (at >= 0) state.list.splice(at, 1)
+      },
+      /** The message tab's count: conversations with messages not yet seen. */
+      setMessageBadge({ state }, count: number) {
+        const item = state.list.find((tab) => tab.pagePath === messages)
+        const next = Math.max(0, Math.floor(Number(count) || 0))
+        if (item && item.count !== undefined && item.count !== next) item.count = next
       },
     },
   })
