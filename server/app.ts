@@ -6,6 +6,8 @@
 //   routes/reception.ts  /receptionapi: home sections, hot searches, commodity and shop lists, public shop card
 //   routes/commodity.ts  /receptionapi: commodity detail, freight template, shop coupons, comments
 //   routes/shop.ts       /shopapi: the shop side
+//   routes/shopCommodity.ts /shopapi: the owner's commodity list, commodity and specification saves, the shelf
+//   routes/shopFreight.ts /shopapi: saving freight templates
 //   routes/places.ts     /receptionapi: the location chooser's place search
 //   routes/order.ts      /orderapi: checkout, payment and orders
 //   routes/message.ts    /message: message polling and sending
@@ -33,6 +35,8 @@ import paySimRoutes from './paySim'
 import placeRoutes from './routes/places'
 import receptionRoutes from './routes/reception'
 import shopRoutes from './routes/shop'
+import shopCommodityRoutes from './routes/shopCommodity'
+import shopFreightRoutes from './routes/shopFreight'
 import uploadRoutes from './routes/upload'
 import { appPolicy, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
@@ -247,6 +251,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.register(buyerOrderRoutes, { prefix: '/basicsapi', ctx })
   app.register(commodityRoutes, { prefix: '/receptionapi', ctx })
   app.register(shopRoutes, { prefix: '/shopapi', ctx })
+  app.register(shopCommodityRoutes, { prefix: '/shopapi', ctx })
+  app.register(shopFreightRoutes, { prefix: '/shopapi', ctx })
   app.register(placeRoutes, { prefix: '/receptionapi', ctx })
   app.register(messageRoutes, { prefix: '/message', ctx })
   app.register(uploadRoutes, { prefix: '/batchUpload', ctx })

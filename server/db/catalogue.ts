@@ -1,6 +1,7 @@
 import type { Page } from '../paging'
 import type { Db } from './index'
 import type { ShopRow } from './shops'
+import { buyerVisible } from './skus'
 
 /** A commodity as the public lists show it. */
 export interface ListedSku {
@@ -44,7 +45,7 @@ export function containing(text: string): string {
 
 /** Commodities on sale in open shops, one page of them in the given order, with the total. */
 export function listSkus(db: Db, filter: SkuFilter, order: number, page: number, size: number): Page<ListedSku> {
-  const where = ['k.SKU_Type = 1', 'k.SKU_State = 1', 's.State = 1']
+  const where = ['k.SKU_Type = 1', buyerVisible('k'), 's.State = 1']
   const params: unknown[] = []
   switch (filter.kind) {
     case 'name':

@@ -68,3 +68,20 @@ export function freightCents(t: FreightTemplate | undefined, quantity: number): 
   if (over <= 0 || t.Add_Quantity <= 0) return cents(t.Default_Price)
   return cents(t.Default_Price) + Math.ceil(tidy(over / t.Add_Quantity)) * cents(t.Add_Price)
 }
+
+export function countFreight(db: Db, shopId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM freight_templates WHERE shop_id = ?').pluck().get(shopId) as number
+}
+
+/** Changes a template of the given shop; false when the shop has no such template. */
+export function updateFreight(db: Db, shopId: number, t: FreightTemplate): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE freight_templates SET Freight_Type = @Freight_Type, Freight_Name = @Freight_Name,
+           Default_Quantity = @Default_Quantity, Default_Price = @Default_Price, Add_Quantity = @Add_Quantity, Add_Price = @Add_Price
+         WHERE Freight_ID = @Freight_ID AND shop_id = @shop_id`,
+      )
+      .run({ ...t, shop_id: shopId }).changes > 0
+  )
+}

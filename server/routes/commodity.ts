@@ -6,6 +6,7 @@ import { openShopCoupons } from '../db/coupons'
 import { detailMain, detailSpecs, mainOf } from '../db/detail'
 import { favoriteId } from '../db/favorites'
 import type { FreightTemplate } from '../db/freight'
+import { hasActiveSpec } from '../db/skus'
 import { fail, ok } from '../envelope'
 import { pageOf } from '../paging'
 import { formatDateTime } from '../time'
@@ -36,7 +37,8 @@ const commodityRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, 
     // A specification's id opens its commodity.
     const mainUid = mainOf(db, uid)
     const main = mainUid === undefined ? undefined : detailMain(db, mainUid)
-    if (!main || main.SKU_State === 0) return fail('商品不存在')
+    // On sale with nothing on sale to choose is as good as not there.
+    if (!main || main.SKU_State === 0 || (main.SKU_State === 1 && !hasActiveSpec(db, main.SKU_UID))) return fail('商品不存在')
     if (main.SKU_State === -1) return fail('商品违规，已封禁。')
     const who = viewer(request)
     const GZ = who ? favoriteId(db, who.userId, main.SKU_UID) : 0
