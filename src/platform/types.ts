@@ -182,12 +182,16 @@ export interface ShareContent {
   text?: string
   url: string
   image?: string
+  /** Produced files to hand over (a poster picture), where the target takes files. */
+  files?: FileHandle[]
 }
 
 export interface Share {
   /** Which targets this device can hand a share to. */
   available(): ShareTarget[]
   share(target: ShareTarget, content: ShareContent): Promise<void>
+  /** Whether the share sheet takes files like these (absent: it takes none). */
+  canShareFiles?(files: FileHandle[]): boolean
 }
 
 export interface MapLauncher {
@@ -252,6 +256,29 @@ export interface FileStore {
   read(handle: FileHandle): Promise<Blob | undefined>
 }
 
+/** Pixels to turn into a picture: RGBA, row by row. */
+export interface Pixels {
+  width: number
+  height: number
+  data: Uint8ClampedArray
+}
+
+/** A poster: a title line, a picture drawn from pixels, a caption line. */
+export interface PosterContent {
+  title: string
+  code: Pixels
+  caption: string
+}
+
+export interface PosterPainter {
+  /** A picture address (JPEG data URL) of the pixels, to show on screen. */
+  picture(pixels: Pixels): string
+  /** The poster drawn as a PNG file (the platform's own capture of it). */
+  paint(poster: PosterContent): Promise<FileHandle>
+  /** Offers a produced file to the user as a download; false when the device cannot. */
+  save(file: FileHandle): boolean
+}
+
 export interface ScreenCapture {
   /** Captures a screen area (an element handle of the view) as an image file. */
   capture(target: unknown): Promise<FileHandle>
@@ -285,6 +312,7 @@ export interface Platform {
   qr?: QrImage
   files?: FileStore
   capture?: ScreenCapture
+  poster?: PosterPainter
   /** The page's own origin: the default server base URL. */
   origin: string
 }

@@ -28,9 +28,11 @@ export function commodityShare(baseUrl: string, uid: number | string, name: stri
   return content
 }
 
+export type ShareEntry = (typeof SHARE_ENTRIES)[number]
+
 export interface ShareMenu {
   /** Opens the menu and hands the content to the chosen entry; resolves when that is done. */
-  open(content: ShareContent): Promise<void>
+  open(content: ShareContent, entries?: readonly ShareEntry[]): Promise<void>
   isOpen(): boolean
   /** The system back: closes an open menu and answers true, so the screen stays. */
   back(): boolean
@@ -71,13 +73,13 @@ export function createShareMenu(ctx: { platform: Pick<Platform, 'feedback' | 'cl
   }
 
   return {
-    async open(content) {
+    async open(content, entries = SHARE_ENTRIES) {
       const mine = ++round
       shown = true
-      const index = await platform.feedback.actionSheet({ title: '分享', items: SHARE_ENTRIES.map((e) => e.name), cancelText: '取消分享' })
+      const index = await platform.feedback.actionSheet({ title: '分享', items: entries.map((e) => e.name), cancelText: '取消分享' })
       if (mine !== round) return
       shown = false
-      const entry = index === undefined ? undefined : SHARE_ENTRIES[index]
+      const entry = index === undefined ? undefined : entries[index]
       if (entry) await shareTo(entry.action, content)
     },
     isOpen: () => shown,

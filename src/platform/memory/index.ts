@@ -1,5 +1,5 @@
 import { appEvents, createPageStack } from '../shared/pageStack'
-import { type CropperUrl, type FileHandle, type Http, type Platform, type Position, type ShareTarget, type ToastType } from '../types'
+import { type CropperUrl, type FileHandle, type Http, type Platform, type Position, type PosterContent, type ShareTarget, type ToastType } from '../types'
 import { createMemoryKv, type MemoryKv } from './kv'
 
 // A deterministic platform for tests: it records what the app showed and did.
@@ -15,7 +15,10 @@ export interface MemoryRecord {
   dialed: string[]
   maps: Position[]
   previews: string[][]
-  shares: { target: ShareTarget; url: string }[]
+  shares: { target: ShareTarget; url: string; files?: string[] }[]
+  /** Posters painted, and files offered as downloads (their paths). */
+  posters: PosterContent[]
+  saved: string[]
   modals: string[]
   /** Image picker requests, and the crops made (output size). */
   picks: { count: number; camera?: boolean }[]
@@ -40,6 +43,9 @@ export interface MemoryPlatform extends Platform {
   preview?: { close(): void }
   /** The browser keeps new windows from opening. */
   browserBlocked?: boolean
+  /** The share sheet takes no files (a desktop browser); painting a poster fails with posterError. */
+  noFileShare?: boolean
+  posterError?: Error
 }
 
 /** A test that names no screens gets one entry tab of its own. */
@@ -56,7 +62,7 @@ export function createMemoryPlatform(options: {
   cropperUrl?: CropperUrl
 } = {}): MemoryPlatform {
   const record: MemoryRecord = {
-    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [],
+    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [], posters: [], saved: [],
   }
   const bus = appEvents()
   const waiting = new Set<unknown>()
@@ -129,8 +135,9 @@ export function createMemoryPlatform(options: {
     share: {
       available: () => ['system'],
       share: async (target, content) => {
-        record.shares.push({ target, url: content.url })
+        record.shares.push(content.files ? { target, url: content.url, files: content.files.map((f) => f.path) } : { target, url: content.url })
       },
+      canShareFiles: () => !platform.noFileShare,
     },
     map: { open: (place) => record.maps.push(place) },
     dialer: { call: (phone) => record.dialed.push(phone) },
@@ -182,6 +189,18 @@ export function createMemoryPlatform(options: {
         rotate: () => undefined,
         destroy: () => undefined,
       }),
+    },
+    poster: {
+      picture: (pixels) => `memory:picture-${pixels.width}x${pixels.height}`,
+      paint: async (poster) => {
+        if (platform.posterError) throw platform.posterError
+        record.posters.push(poster)
+        return { path: `memory:poster-${record.posters.length}.png`, name: 'lumak-pickup.png', type: 'image/png', size: 1 }
+      },
+      save: (file) => {
+        record.saved.push(file.path)
+        return true
+      },
     },
     origin: options.origin ?? 'http://127.0.0.1:8080',
     record,

@@ -8,6 +8,7 @@ import { bindHistory } from './history'
 import { webBrowser, webClipboard, webDialer, webImageCache, webImagePreview, webLocation, webMap, webShare } from './misc'
 import { webImagePicker } from './picker'
 import { webCropper } from './cropper'
+import { webPoster } from './poster'
 
 export interface WebPlatform extends Platform {
   /** Reports the launch and the first foreground; called once the first screen is up. */
@@ -52,6 +53,7 @@ export async function createWebPlatform(options: {
     browser: webBrowser(),
     imagePicker: webImagePicker(),
     cropper: webCropper(stack.nav, options.cropperUrl),
+    poster: webPoster(),
     origin: window.location.origin,
   }
 }

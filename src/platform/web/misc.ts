@@ -151,7 +151,21 @@ export function webShare(): Share {
     },
     async share(_target, content) {
       if (!system) throw new Error('no share sheet')
+      if (content.files?.length) {
+        // A produced file is handed over as itself; its blob address means nothing elsewhere.
+        const files = await Promise.all(content.files.map(async (f) => new File([await (await fetch(f.path)).blob()], f.name, { type: f.type })))
+        await navigator.share({ title: content.title, text: content.text, files })
+        return
+      }
       await navigator.share({ title: content.title, text: content.text, url: content.url })
+    },
+    canShareFiles(files) {
+      if (!system || typeof navigator.canShare !== 'function') return false
+      try {
+        return navigator.canShare({ files: files.map((f) => new File([], f.name, { type: f.type })) })
+      } catch {
+        return false
+      }
     },
   }
 }

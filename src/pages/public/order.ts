@@ -1,0 +1,117 @@
+import { reactive, watch } from 'vue'
+import { isSet } from '../../api/reply'
+import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
+import { pagedList, pagedState, type PagedState } from '../../controls/paged-list/paging'
+import { openPayment } from '../../controls/payment'
+import { createQrPoster } from '../../controls/qr-poster/poster'
+import {
+  CANCELLED,
+  findByOrderId,
+  groupRows,
+  ORDER_TABS,
+  readOrderRow,
+  tabOfQuery,
+  type OrderGroup,
+  type OrderRow,
+} from './orderRules'
+import type { Id } from './detailRules'
+
+export const EVALUATE_RESULT_EVENT = 'evaluateResult'
+
+const readRows = (raw: unknown[]) => raw.map(readOrderRow).filter((r): r is OrderRow => r !== undefined)
+
+export function orderScreen(ctx: ScreenContext) {
+  const { api, catalogue, page, platform } = ctx
+  const toPay = reactive(pagedState<OrderGroup>())
+  const others = [reactive(pagedState<OrderRow>()), reactive(pagedState<OrderRow>()), reactive(pagedState<OrderRow>())]
+  const tabs: PagedState<OrderGroup | OrderRow>[] = [toPay, ...others]
+  const state = reactive({ current: 0 })
+
+  const request = (i: number) => (p: number) => catalogue.getOrder(ORDER_TABS[i].listType, p)
+  const lists = [
+    pagedList(ctx, toPay, { request: request(0), readPage: (raw) => groupRows(readRows(raw)), errorText: '加载失败' }),
+    ...others.map((tab, k) => pagedList(ctx, tab, { request: request(k + 1), readPage: readRows, errorText: '加载失败' })),
+  ]
+
+  // A tab that holds rows is not asked again when it comes back; an empty one is, every time.
+  watch(
+    () => state.current,
+    (i) => {
+      if (tabs[i].list.length === 0) void lists[i].load()
+    },
+  )
+
+  const poster = createQrPoster(ctx)
+
+  async function cancel(group: OrderGroup) {
+    page.showLoading('正在取消...')
+    const result = await api.action(catalogue.canclePay(group.Main_OrderID))
+    page.hideLoading()
+    if (api.checkResult(page, result)) group.Order_State = CANCELLED
+  }
+
+  async function pay(group: OrderGroup) {
+    page.showLoading('正在支付...')
+    const result = await api.action<unknown>(catalogue.reRequestPay(group.Main_OrderID))
+    page.hideLoading()
+    if (!result.success || !isSet(result.data) || typeof result.data !== 'string') {
+      api.showToast(page, result.success ? '支付失败' : result.message || '支付失败', 'error')
+      return
+    }
+    await openPayment(platform.nav, result.data)
+    // The outcome is not awaited: the list is read again at once.
+    void lists[0].load()
+  }
+
+  async function receive(row: OrderRow) {
+    page.showLoading('正在确认...')
+    const result = await api.action(catalogue.confirmReceipt(row.OrderID))
+    page.hideLoading()
+    if (!api.checkResult(page, result)) return
+    const tab = others[1]
+    const at = tab.list.findIndex((r) => r.OrderID === row.OrderID)
+    if (at >= 0) tab.list.splice(at, 1)
+  }
+
+  function evaluate(row: OrderRow) {
+    void platform.nav.navigateTo(routes.evaluate(row.OrderID), {
+      events: {
+        [EVALUATE_RESULT_EVENT]: (payload: { data?: unknown } | undefined) => {
+          if (!isSet(payload?.data)) return
+          const found = findByOrderId(others[2].list, payload?.data)
+          if (found) found.Order_State = 5
+        },
+      },
+    })
+  }
+
+  return {
+    state,
+    tabs,
+    toPay,
+    others,
+    poster,
+    select(i: number) {
+      state.current = i
+    },
+    cancel,
+    pay,
+    receive,
+    evaluate,
+    showQr: (row: OrderRow) => poster.open(row),
+    openShop: (uid: Id) => void platform.nav.navigateTo(routes.shopFront(uid)),
+    openDetail: (uid: Id) => void platform.nav.navigateTo(routes.detail(uid)),
+    /** The tab's pull-down asks again for the page it loaded last. */
+    refresh(i: number) {
+      void lists[i].load({ refresh: true, page: tabs[i].page })
+    },
+    more: (i: number) => lists[i].more(),
+    onLoad(query: Record<string, string>) {
+      const first = tabOfQuery(query.type)
+      if (first === 0) void lists[0].load()
+      else state.current = first
+    },
+    onBackPress: () => poster.back(),
+  }
+}
