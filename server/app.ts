@@ -40,6 +40,7 @@ import shopFreightRoutes from './routes/shopFreight'
 import uploadRoutes from './routes/upload'
 import { appPolicy, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
+import { serveBuiltApp, shapeApiReplies } from './static'
 import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_LIMITS, DEFAULT_STATIC_DIR, MAX_BODY_BYTES, SMS_RESEND_MS, type ServerLimits } from './settings'
 
 export interface AppOptions {
@@ -235,7 +236,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
       ? reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
       : reply.code(404).type('text/plain; charset=utf-8').send('The app is not built (run vite build)')
   app.get('/', (_request, reply) => sendApp(reply))
-  app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: false })
+  serveBuiltApp(app, staticDir)
+  shapeApiReplies(app, (url) => isApiPath(pathOf(url)))
   app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',
