@@ -64,7 +64,7 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
   const { state, root, env } = ctx
   state.loading = true
   state.change = false
-  let delay = state.time
+  let drain = false
   try {
     // Built on plain objects and assigned once: the whole history may be thousands of messages.
     if (state.list.length === 0 && storedCount(env.kv) > 0) {
@@ -84,11 +84,12 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
       }
       appendHistory(env.kv, fresh)
       // The server hands out a bounded batch; its count says how many were waiting.
-      if (fresh.length > 0 && Number(result.count) > fresh.length) delay = POLL_DRAIN
+      drain = fresh.length > 0 && Number(result.count) > fresh.length
     }
   } finally {
     state.loading = false
-    if (!state.stop && chains.get(toRaw(state)) === chain) schedule(ctx, account, chain, delay)
+    // The interval is read now: opening a conversation meanwhile counts from this poll on.
+    if (!state.stop && chains.get(toRaw(state)) === chain) schedule(ctx, account, chain, drain ? POLL_DRAIN : state.time)
   }
 }
 

@@ -1,0 +1,252 @@
+import { computed, reactive, watch } from 'vue'
+import type { ScreenContext } from '../../app/context'
+import type { ApiResult } from '../../api/types'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
+import type { FileHandle, PreviewHandle } from '../../platform/types'
+import type { Message } from '../../store/modules/messageRules'
+
+/** Longest text the input takes (the server refuses longer ones). */
+export const MAX_CONTENT = 200
+/** Messages drawn when the screen opens, and how many more each step back in time adds. */
+export const HISTORY_STEP = 30
+
+export interface BubbleRow {
+  /** Position in the conversation: messages are only appended, so it never changes. */
+  key: number
+  own: boolean
+  portrait: string
+  nickname: string
+  type: number
+  content: string
+  date: string
+  pending: boolean
+  failed: boolean
+  message: Message
+}
+
+// Each send gets its own number, so its outcome can be found in the list again.
+let lastLocalId = 0
+
+/** The first address of an upload reply, when the reply is a success with a list of texts. */
+export function uploadedAddress(result: ApiResult): string | undefined {
+  const list = result.data
+  if (!result.success || !Array.isArray(list) || list.length === 0) return undefined
+  if (!list.every((item) => typeof item === 'string')) return undefined
+  return list[0] !== '' ? (list[0] as string) : undefined
+}
+
+/** What is left in the input once the text that was sent leaves it. */
+export function afterSent(current: string, sent: string): string {
+  if (current === sent) return ''
+  return current.startsWith(sent) ? current.slice(sent.length) : current
+}
+
+export function editScreen(ctx: ScreenContext) {
+  const { api, page, platform, store, uploads } = ctx
+  const state = reactive({
+    partner: { account: '', name: '' },
+    form: { Content: '', Type: 0 },
+    /** The picked picture, shown before it is sent. */
+    picture: undefined as FileHandle | undefined,
+    sending: false,
+    uploading: false,
+    /** How many of the latest messages are drawn. */
+    shown: HISTORY_STEP,
+    /** Bumped to ask the view to scroll the message area to its end after the next drawing. */
+    scrollToEnd: 0,
+  })
+  let preview: PreviewHandle | undefined
+
+  const conversation = computed(() =>
+    state.partner.account === '' ? undefined : store.getters.getMessageList(state.partner.account),
+  )
+  const messages = computed<Message[]>(() => conversation.value?.sub ?? [])
+  const hasEarlier = computed(() => messages.value.length > state.shown)
+  const rows = computed<BubbleRow[]>(() => {
+    const all = messages.value
+    const from = Math.max(0, all.length - state.shown)
+    return all.slice(from).map((m, i) => ({
+      key: from + i,
+      own: Number(m.orientation) === 0,
+      portrait: m.Portrait || DEFAULT_PORTRAIT,
+      nickname: String(m.Nickname ?? ''),
+      type: Number(m.Type),
+      content: String(m.Content ?? ''),
+      date: String(m.Date ?? ''),
+      pending: m.pending === true,
+      failed: m.failed === true,
+      message: m,
+    }))
+  })
+
+  const scrollToEnd = () => void state.scrollToEnd++
+  const markRead = () => {
+    if (state.partner.account !== '') store.commit('setMessageRead', state.partner.account)
+  }
+
+  // Every new message, one's own included, brings the end into view; while the
+  // conversation is on screen what arrives counts as seen.
+  watch(
+    () => messages.value.length,
+    () => {
+      scrollToEnd()
+      markRead()
+    },
+  )
+  watch(
+    () => store.state.message.sendResult,
+    (done) => done && scrollToEnd(),
+  )
+  watch(
+    () => store.state.message.change,
+    (changed) => changed && scrollToEnd(),
+  )
+  watch(
+    () => store.state.message.errMsg,
+    (text) => {
+      if (text === '') return
+      api.showToast(page, text, 'error')
+      store.commit('clearMessageErrMsg')
+    },
+  )
+  // Signed in from this screen: the history comes with the session.
+  watch(() => store.state.message.read.account, markRead)
+
+  /** A fresh message from the form's values: each send is its own copy. */
+  function compose(content: string, type: number): Message {
+    return {
+      Content: content,
+      Type: type,
+      Sender: store.state.account,
+      Recipient: state.partner.account,
+      ShopName: state.partner.name,
+      Nickname: store.state.user.nickname ?? '',
+      Portrait: store.state.user.portrait ?? '',
+      Date: new Date().toLocaleString(),
+      localId: ++lastLocalId,
+    }
+  }
+
+  const sentOk = (localId: number | undefined) => {
+    const sub = messages.value
+    for (let i = sub.length - 1; i >= 0; i--) if (sub[i].localId === localId) return !sub[i].failed
+    return false
+  }
+
+  async function send() {
+    if (state.form.Content === '' || state.partner.account === '') return
+    if (!page.requireSignIn(() => void send())) return
+    if (state.sending) return
+    const text = state.form.Content
+    const out = compose(text, 0)
+    state.sending = true
+    try {
+      await store.dispatch('sendMessage', out)
+    } finally {
+      state.sending = false
+    }
+    // Only the text that went out leaves the input; what was typed meanwhile stays.
+    if (sentOk(out.localId)) state.form.Content = afterSent(state.form.Content, text)
+  }
+
+  async function pickImage() {
+    if (state.partner.account === '' || state.uploading) return
+    if (!page.requireSignIn(() => void pickImage())) return
+    const files = await platform.imagePicker.pick({ count: 1 })
+    if (files[0] && page.isOpen()) state.picture = files[0]
+  }
+
+  async function sendPicture() {
+    const file = state.picture
+    if (!file || state.uploading) return
+    state.uploading = true
+    page.showLoading('正在上传...')
+    let result: ApiResult
+    try {
+      result = await api.upload({ url: uploads.uploadEvaluate, filePath: file.path })
+    } finally {
+      page.hideLoading()
+      state.uploading = false
+    }
+    const address = uploadedAddress(result)
+    if (address === undefined) {
+      api.showToast(page, '上传失败', 'error')
+      return
+    }
+    if (state.picture === file) state.picture = undefined
+    await store.dispatch('sendMessage', compose(address, 1))
+  }
+
+  async function copy(text: string) {
+    if (text === '') return
+    try {
+      await platform.clipboard.setText(text, true)
+      api.showToast(page, '已复制到剪贴板')
+    } catch {
+      api.showToast(page, '复制失败', 'error')
+    }
+  }
+
+  function showPicture(url: string) {
+    if (url === '') return
+    const handle = platform.imagePreview.show([url], 0, () => {
+      if (preview === handle) preview = undefined
+    })
+    preview = handle
+  }
+
+  return {
+    state,
+    rows,
+    hasEarlier,
+    conversation,
+    maxContent: MAX_CONTENT,
+    input(value: string) {
+      state.form.Content = String(value ?? '').slice(0, MAX_CONTENT)
+    },
+    send,
+    pickImage,
+    sendPicture,
+    cancelPicture() {
+      state.picture = undefined
+    },
+    resend(row: BubbleRow) {
+      void store.dispatch('resendMessage', row.message)
+    },
+    copy,
+    showPicture,
+    /** Draws older messages too; the view keeps what was on screen in place. */
+    showEarlier() {
+      if (hasEarlier.value) state.shown += HISTORY_STEP
+    },
+    onLoad(query: Record<string, string | undefined>) {
+      store.commit('setMessageFast')
+      const account = query.account ?? ''
+      const name = query.name ?? ''
+      if (account !== '' && name !== '') {
+        state.partner = { account, name }
+        page.setTitle(name)
+      }
+      markRead()
+      scrollToEnd()
+    },
+    onUnload() {
+      store.commit('setMessageSlow')
+      markRead()
+      preview?.close()
+    },
+    onBackPress() {
+      if (preview) {
+        const open = preview
+        preview = undefined
+        open.close()
+        return true
+      }
+      if (state.picture) {
+        state.picture = undefined
+        return true
+      }
+      return false
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import { computed } from 'vue'
+import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
+import { receivedCount, type Conversation, type ReadCounts } from '../../store/modules/messageRules'
+
+export interface ConversationRow {
+  account: string
+  name: string
+  portrait: string
+  /** The latest message: its text, or "[图片]" for anything but text. */
+  latest: string
+  date: string
+  /** Messages received since the conversation was last opened. */
+  unread: number
+}
+
+/**
+ * The shop's name when the signed-in account started the conversation (it wrote to a
+ * shop), else the nickname of whoever wrote first.
+ */
+export function conversationName(conversation: Conversation, account: string): string {
+  const first = conversation.sub[0]
+  return first && String(first.Sender) === String(account) ? conversation.ShopName : conversation.Nickname
+}
+
+export const latestText = (conversation: Conversation): string =>
+  Number(conversation.Type) === 0 ? String(conversation.Content ?? '') : '[图片]'
+
+export function conversationRow(conversation: Conversation, account: string, read: ReadCounts): ConversationRow {
+  return {
+    account: String(conversation.Account),
+    name: conversationName(conversation, account),
+    portrait: conversation.Portrait || DEFAULT_PORTRAIT,
+    latest: latestText(conversation),
+    date: String(conversation.Date ?? ''),
+    unread: Math.max(0, receivedCount(conversation) - (read[String(conversation.Account)] ?? 0)),
+  }
+}
+
+export function messageScreen(ctx: ScreenContext) {
+  const { platform, store } = ctx
+  const rows = computed(() =>
+    store.state.message.list.map((c) => conversationRow(c, store.state.account, store.state.message.read.counts)),
+  )
+  return {
+    rows,
+    open(row: ConversationRow) {
+      void platform.nav.navigateTo(routes.conversation(row.account, row.name))
+    },
+  }
+}
