@@ -249,7 +249,7 @@ export function createTransport(options: TransportOptions): Transport {
     const outcome: Exchange =
       typeof filePath === 'string' && filePath !== ''
         ? await exchange((signal) =>
-            http.upload({ url: to.url, headers: headersFor(to), filePath, field: UPLOAD_FIELD, signal }),
+            http.upload({ url: to.url, headers: headersFor(to), filePath, field: textOf(spec.field) ?? UPLOAD_FIELD, signal }),
           )
         : { ok: false, kind: 'unsendable' }
     if (!outcome.ok) {

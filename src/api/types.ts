@@ -12,6 +12,8 @@ export interface RequestSpec {
   /** Fallback data handed out as a success when the real data cannot be had. */
   error?: unknown
   filePath?: string
+  /** upload only: the multipart field of the file, when the address reads another name than "file". */
+  field?: string
 }
 
 export interface ApiResult<T = unknown> {

@@ -1,2 +1,2 @@
 export { default as RichText } from './RichText.vue'
-export { sanitizeRichText, isSafeUrl } from './sanitize'
+export { sanitizeRichText, isSafeUrl, isWebAddress } from './sanitize'

@@ -24,6 +24,20 @@ export function isSafeUrl(value: string): boolean {
   return SAFE_URL.test(value.replace(IGNORED_IN_URL, ''))
 }
 
+/** A full http(s) address: the only kind media may play from and editors may insert. */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() !== value || value === '') return false
+  if (!/^https?:\/\//i.test(value)) return false
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== ''
+  } catch {
+    return false
+  }
+}
+
+const MEDIA_TAGS = new Set(['VIDEO', 'AUDIO', 'SOURCE', 'TRACK'])
+
 function cleanStyle(element: Element) {
   const style = (element as HTMLElement).style
   if (!style) return
@@ -54,6 +68,12 @@ function instance(): ReturnType<typeof DOMPurify> {
     const element = node as Element
     if (element.hasAttribute('style')) cleanStyle(element)
     const tag = element.tagName
+    if (MEDIA_TAGS.has(tag)) {
+      // Video and audio play only from web addresses, never from data, blob or page-relative ones.
+      for (const name of ['src', 'poster']) {
+        if (element.hasAttribute(name) && !isWebAddress(element.getAttribute(name))) element.removeAttribute(name)
+      }
+    }
     if (tag === 'A') {
       element.setAttribute('target', '_blank')
       element.setAttribute('rel', 'noopener noreferrer nofollow')

@@ -1,0 +1,58 @@
+import { Editor, mergeAttributes, Node } from '@tiptap/core'
+import Image from '@tiptap/extension-image'
+import StarterKit from '@tiptap/starter-kit'
+import type { MediaKind, RichEditor, RichEditorOptions } from './editorTypes'
+
+// The rich-text editor of the details screen, on Tiptap. Imported on that screen only, so
+// none of it is in the app's first download.
+
+const media = (name: 'video' | 'audio') =>
+  Node.create({
+    name,
+    group: 'block',
+    atom: true,
+    draggable: true,
+    addAttributes: () => ({ src: { default: null } }),
+    parseHTML: () => [{ tag: `${name}[src]` }],
+    renderHTML: ({ HTMLAttributes }) => [name, mergeAttributes({ controls: 'controls', preload: 'metadata' }, HTMLAttributes)],
+  })
+
+export function createRichEditor(element: HTMLElement, options: RichEditorOptions): RichEditor {
+  const editor = new Editor({
+    element,
+    extensions: [
+      StarterKit.configure({ link: { openOnClick: false, autolink: false, protocols: ['http', 'https'] } }),
+      Image.configure({ inline: false }),
+      media('video'),
+      media('audio'),
+    ],
+    content: '',
+    editorProps: { attributes: { class: 'rich-editor__content', 'aria-label': '商品详情', role: 'textbox', 'aria-multiline': 'true' } },
+    onCreate: () => options.onRendered(),
+  })
+
+  const insert = (kind: MediaKind, source: string) => {
+    const chain = editor.chain().focus()
+    if (kind === 'image') chain.setImage({ src: source }).run()
+    else if (kind === 'link') {
+      if (editor.state.selection.empty) chain.insertContent({ type: 'text', text: source, marks: [{ type: 'link', attrs: { href: source } }] }).run()
+      else chain.setLink({ href: source }).run()
+    } else chain.insertContent({ type: kind, attrs: { src: source } }).run()
+  }
+
+  return {
+    setContent: (html) => void editor.commands.setContent(html),
+    getContent: () => (editor.isEmpty ? '' : editor.getHTML()),
+    undo: () => void editor.chain().focus().undo().run(),
+    redo: () => void editor.chain().focus().redo().run(),
+    insertText: (text) => void editor.chain().focus().insertContent({ type: 'text', text }).run(),
+    insertMedia: insert,
+    clear: () => void editor.chain().focus().clearContent().run(),
+    setEditable(editable) {
+      editor.setEditable(editable)
+      // Drawn again in its new mode on the next frame's turn.
+      setTimeout(() => options.onRendered(), 0)
+    },
+    destroy: () => editor.destroy(),
+  }
+}

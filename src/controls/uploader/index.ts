@@ -1,0 +1,2 @@
+export { default as Uploader } from './Uploader.vue'
+export * from './uploads'
