@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { build } from 'esbuild'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, tabBar, test, topScreen } from './fixtures'
+import { allowCspViolations, expect, tabBar, test, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 import { HOSTILE_DETAILS } from './hostileDetails'
 
@@ -205,6 +205,8 @@ test.describe('commodity detail', () => {
   })
 
   test('details holding a script and an onerror handler show their text and run nothing', async ({ page, request }) => {
+    // The policy reports the handler it blocks while the sanitiser parses the details.
+    allowCspViolations(page, /inline event handler/)
     const uid = await commodityUid(request, HOSTILE)
     await page.route('**/receptionapi/get_sku', async (route) => {
       const response = await route.fetch()

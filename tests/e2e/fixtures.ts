@@ -6,9 +6,30 @@ export const test = base.extend({
   baseURL: async ({}, use) => {
     await use(process.env.LUMAK_BASE_URL)
   },
+  // Every journey runs under the server's Content-Security-Policy and must not break it,
+  // in the page or in any of its frames.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (message) => {
+      const text = message.text()
+      if (/Content Security Policy/i.test(text) && !(allowedCsp.get(page) ?? []).some((p) => p.test(text))) violations.push(text)
+    })
+    await use(page)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
 })
 
 export { expect }
+
+const allowedCsp = new WeakMap<Page, RegExp[]>()
+
+/**
+ * For a journey that feeds the app hostile content on purpose: the browser reports the
+ * policy blocking it (even while the sanitiser only parses it), which is the policy working.
+ */
+export function allowCspViolations(page: Page, ...patterns: RegExp[]): void {
+  allowedCsp.set(page, [...(allowedCsp.get(page) ?? []), ...patterns])
+}
 
 export const HONOR_UA =
   'Mozilla/5.0 (Linux; Android 12; HONOR X9a Build/HONORRMO-N21) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
