@@ -8,18 +8,21 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { packagedPictures } from './scripts/packagedPictures.ts'
+import { precompressed } from './scripts/precompress.ts'
+import { entryPreload } from './scripts/entryPreload.ts'
 
 const pkg = { versionName: '1.1.2', versionCode: 13 }
 
 // Writes the service worker with the list of built files it precaches.
-function serviceWorker(): Plugin {
+function serviceWorker(fontFile: () => string | undefined): Plugin {
   return {
     name: 'lumak-service-worker',
     apply: 'build',
     // After writing: only then do the chunk names carry their final hashes.
     writeBundle(options, bundle) {
       const files = Object.keys(bundle).filter((name) => /\.(js|css)$/.test(name)).map((name) => '/' + name)
-      const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', '/static/font/vant-icon.woff2', ...files]
+      const font = fontFile()
+      const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', ...(font ? ['/' + font] : []), ...files]
       const template = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.js', import.meta.url)), 'utf8')
       const version = createHash('sha256').update(files.join('|')).digest('hex').slice(0, 12)
       const source = template.replace("'__VERSION__'", JSON.stringify(version)).replace('= __PRECACHE__', '= ' + JSON.stringify(shell))
@@ -29,38 +32,55 @@ function serviceWorker(): Plugin {
 }
 
 // The control kit inlines its icon font into its CSS; served as a file of its own it stays
-// out of the first download and is cached once. Its remote fallback is dropped.
-function iconFontFile(): Plugin {
-  const FILE = 'static/font/vant-icon.woff2'
+// out of the first download and is cached once, under a name that changes with its content.
+// The page preloads it, and icons draw in a fallback until it is in (text never uses it).
+// Its remote fallback is dropped.
+function iconFontFile(): Plugin & { file(): string | undefined } {
   let font: Buffer | undefined
+  let file: string | undefined
   return {
     name: 'lumak-icon-font',
     enforce: 'pre',
+    file: () => file,
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
       const match = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;]*;/.exec(code)
       if (!match) return
       font = Buffer.from(match[1], 'base64')
-      return code.replace(match[0], `src:url("/${FILE}") format("woff2");`)
+      file = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+      return code.replace(match[0], `src:url("/${file}") format("woff2");`).replace(/font-display:\s*auto/, 'font-display:swap')
     },
     configureServer(server) {
-      server.middlewares.use('/' + FILE, (_req, res) => {
+      server.middlewares.use((req, res, next) => {
+        if (!file || req.url !== '/' + file) return next()
         res.setHeader('Content-Type', 'font/woff2')
         res.end(font ?? '')
       })
     },
     generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: FILE, source: font })
+      if (font && file) this.emitFile({ type: 'asset', fileName: file, source: font })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (!file) return
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + file }, injectTo: 'head' }]
+      },
     },
   }
 }
 
+const iconFont = iconFontFile()
+
 export default defineConfig({
   plugins: [
     vue(),
-    iconFontFile(),
-    serviceWorker(),
+    iconFont,
+    serviceWorker(iconFont.file),
     packagedPictures(),
+    // The home parts above the fold come with the entry, not after the view asks for them.
+    entryPreload(['src/pages/home/parts/HomeBanners.vue', 'src/pages/home/parts/HomeSpecial.vue']),
+    precompressed(),
     // Vant per component: each control pulls in only its own code and style.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
@@ -74,6 +94,14 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The packaged pictures are drawn at build time on purpose; their time is not a fault.
-  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600, rolldownOptions: { checks: { pluginTimings: false } } },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      checks: { pluginTimings: false },
+    },
+  },
   server: { proxy: {} },
 })

@@ -1,8 +1,10 @@
 // Speed and size figures. The first line is the initial download of the home screen.
 import { execSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
+import coldStart from './benchCold'
 
 interface Chunk {
   file: string
@@ -13,8 +15,12 @@ interface Chunk {
 
 const LIMIT_GZIP = 80 * 1024
 
-execSync('npx vite build --logLevel error', { stdio: 'inherit' })
-const dist = 'dist'
+// --dir <folder> measures a build already made; otherwise a build of its own, leaving dist/ alone.
+// --no-browser skips the cold-start figures.
+const args = process.argv.slice(2)
+const given = args.includes('--dir') ? args[args.indexOf('--dir') + 1] : undefined
+const dist = given ?? mkdtempSync(join(tmpdir(), 'lumak-bench-dist-'))
+if (!given) execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dist)} --emptyOutDir`, { stdio: 'inherit' })
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
 
 // The entry with its static imports, plus the home screen's own chunk with its imports.
@@ -27,6 +33,9 @@ const walk = (key: string) => {
   for (const dep of chunk.imports ?? []) walk(dep)
 }
 walk('index.html')
+// Whatever the page itself names (preloads of the first screen's parts) is part of it too.
+const page = readFileSync(join(dist, 'index.html'), 'utf8')
+for (const match of page.matchAll(/(?:href|src)="\/(assets\/[^"]+\.(?:js|css))"/g)) files.add(match[1])
 walk('src/pages/home/home.vue')
 walk('src/app/ScreenFrame.vue')
 
@@ -46,6 +55,8 @@ const extra = await import('./benchMore').then((m) => m.default).catch((error: u
   return undefined
 })
 if (extra) await extra()
+if (!args.includes('--no-browser')) await coldStart(dist)
+if (!given) rmSync(dist, { recursive: true, force: true })
 
 if (gzip > LIMIT_GZIP) {
   console.error('initial download is over its limit')

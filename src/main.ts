@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { APP_KEY } from './app/inject'
 import { ENTRY_ROUTE, pageOf } from './app/pages'
+import { startHomeReads } from './pages/home/home'
 import { readSettings } from './app/settings'
 import { routes } from './app/routes'
 import { attachLifecycle, createAppContext } from './app/startup'
@@ -20,6 +21,8 @@ async function boot() {
     loadDeploymentConfig(),
   ])
   const app = createAppContext(platform, readSettings(config, platform.origin))
+  // The home tab always opens first: its reads need not wait for its view's code.
+  startHomeReads(app)
   attachLifecycle(app)
   const vue = createApp(App)
   vue.provide(APP_KEY, app)

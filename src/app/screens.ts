@@ -1,9 +1,15 @@
 import type { Component } from 'vue'
+import HomeView from '../pages/home/home.vue'
 
 // The view of every route, loaded when the screen is first opened.
 type Loader = () => Promise<{ default: Component } | Component>
 
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const HOME_FILE = '../pages/home/home.vue'
+const views: Record<string, Loader> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/home/home.vue']),
+  // The home tab opens first on every start: its view comes with the app's own code.
+  [HOME_FILE]: () => Promise.resolve(HomeView),
+}
 
 const EMPTY: Loader = () => import('../pages/EmptyScreen.vue')
 

@@ -1,11 +1,41 @@
 import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
+import type { ApiResult, RequestSpec } from '../../api/types'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import type { CommodityRow } from '../../controls/commodity-row'
 import { acceptBanners, acceptRecommend, acceptRowOfFour, acceptShortcuts, itemAction, type HomeItem } from './sections'
 
 export const RECOMMEND_TURN_MS = 3000
+
+type Reads = Pick<ScreenContext, 'api' | 'catalogue'>
+
+/** The home screen's five reads, all under way at once. */
+interface HomeReads {
+  banners: Promise<ApiResult>
+  shortcuts: Promise<ApiResult>
+  four: Promise<ApiResult>
+  block: Promise<ApiResult>
+  popular: Promise<ApiResult>
+}
+
+function readAll({ api, catalogue }: Reads): HomeReads {
+  return {
+    banners: api.loadData(catalogue.getSwiper),
+    shortcuts: api.loadData(catalogue.getCategorySection),
+    four: api.loadData(catalogue.getRecommend1),
+    block: api.loadData(catalogue.getRecommend2),
+    popular: api.loadData(catalogue.getList(0, 1, 1, 1)),
+  }
+}
+
+// Started by the app before the home view's code has arrived; the screen's first load takes them.
+let early: { api: Reads['api']; reads: HomeReads } | undefined
+
+/** Starts the home reads at app start, in parallel with loading the view. */
+export function startHomeReads(app: Reads): void {
+  early = { api: app.api, reads: readAll(app) }
+}
 
 export function homeScreen(ctx: ScreenContext) {
   const { api, catalogue, platform, page, store } = ctx
@@ -31,7 +61,17 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   // The sections' load shows the indicator; the best-sellers come in under it.
-  const popular = pagedList(ctx, state.popular, { request: (p) => catalogue.getList(0, p, 1, 1), indicator: false })
+  // The first page may already be under way with the other sections' reads.
+  let popularStarted: Promise<ApiResult> | undefined
+  const popularApi = {
+    ...api,
+    loadData<T>(spec: RequestSpec): Promise<ApiResult<T>> {
+      const started = popularStarted
+      popularStarted = undefined
+      return (started as Promise<ApiResult<T>> | undefined) ?? api.loadData<T>(spec)
+    },
+  }
+  const popular = pagedList({ api: popularApi, page }, state.popular, { request: (p) => catalogue.getList(0, p, 1, 1), indicator: false })
   const loadDataPopular = (append = false, p = 1) => popular.load({ append, page: p })
 
   // Loads may overlap (the one on opening and the one when the network first shows up):
@@ -46,17 +86,21 @@ export function homeScreen(ctx: ScreenContext) {
     state.recommendList4 = []
     state.popular.list = []
 
-    const banners = await api.loadData(catalogue.getSwiper)
+    // The reads go out together; their replies are applied section by section, in order.
+    const taken = !pullDown && early?.api === api ? early.reads : undefined
+    early = undefined
+    const reads = taken ?? readAll(ctx)
+    const banners = await reads.banners
     const bannerRows = banners.success ? acceptBanners(banners.data) : undefined
     if (bannerRows) {
       state.swiperList = bannerRows
       state.swiperBackground = bannerRows[0].Background ?? state.swiperBackground
     }
-    const shortcuts = await api.loadData(catalogue.getCategorySection)
+    const shortcuts = await reads.shortcuts
     state.categoryList = (shortcuts.success && acceptShortcuts(shortcuts.data)) || []
-    const four = await api.loadData(catalogue.getRecommend1)
+    const four = await reads.four
     state.recommendList1 = (four.success && acceptRowOfFour(four.data)) || []
-    const block = await api.loadData(catalogue.getRecommend2)
+    const block = await reads.block
     const recommend = block.success ? acceptRecommend(block.data) : undefined
     if (recommend) {
       state.recommendList2 = recommend.left
@@ -64,6 +108,7 @@ export function homeScreen(ctx: ScreenContext) {
       state.recommendList4 = recommend.bottom
     }
 
+    popularStarted = reads.popular
     void loadDataPopular(false, 1)
     if (pullDown) page.stopPullDownSoon()
     else page.hideLoading()

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { homeScreen, startHomeReads } from '../../../src/pages/home/home'
+import type { Http } from '../../../src/platform/types'
+import { reply, scriptedHttp } from '../../support/http'
+import { testScreen } from '../../support/screen'
+
+const item = (UID: number) => ({ UID, IMG_URL: `/p${UID}.jpg`, URL: String(UID), Type: 0, Name: 'n' + UID })
+const flush = async () => {
+  for (let i = 0; i < 200; i++) await Promise.resolve()
+}
+const HOME_READS = [
+  '/receptionapi/get_home_top',
+  '/receptionapi/get_home_middle8',
+  '/receptionapi/get_home_middle4',
+  '/receptionapi/get_home_middle',
+  '/receptionapi/get_sku_list',
+]
+
+/** Replies held back until released, so a test sees what was asked before any answer. */
+function heldServer() {
+  const waiting: (() => void)[] = []
+  const script = scriptedHttp({
+    '/receptionapi/get_home_top': reply([item(1), item(2)]),
+    '/receptionapi/get_home_middle8': reply([item(11), item(12)]),
+    '/receptionapi/get_home_middle4': reply([1, 2, 3, 4].map((n) => item(20 + n))),
+    '/receptionapi/get_home_middle': reply({ left: [item(31), item(32)], swiper: [item(41)], bottom: [] }),
+    '/receptionapi/get_sku_list': reply([{ SKU_UID: 7, SKU_Name: 's', Price: 1 }], 1),
+  })
+  const http: Http & { sent: typeof script.sent } = {
+    sent: script.sent,
+    post: (request) => {
+      const answer = script.post(request)
+      return new Promise((resolve) => waiting.push(() => resolve(answer)))
+    },
+    upload: script.upload,
+  }
+  return { http, release: () => waiting.splice(0).forEach((go) => go()) }
+}
+
+const paths = (http: { sent: { url: string }[] }) => http.sent.map((s) => new URL(s.url).pathname)
+
+describe('home reads at app start', () => {
+  it('go out all at once before the screen exists, and its first load waits for them instead of asking again', async () => {
+    const { http, release } = heldServer()
+    const screen = testScreen({ http })
+    startHomeReads(screen.ctx)
+    await flush()
+    // All five are out together, none waiting for another's reply.
+    expect(paths(http)).toEqual(HOME_READS)
+
+    const model = homeScreen(screen.ctx)
+    void model.loadData(false)
+    expect(screen.platform.record.loadingTitle).toBe('正在加载...')
+    await flush()
+    expect(paths(http)).toEqual(HOME_READS)
+
+    release()
+    await flush()
+    const s = model.state
+    expect([s.swiperList.length, s.categoryList.length, s.recommendList1.length, s.recommendList2.length, s.popular.list.length]).toEqual([2, 2, 4, 2, 1])
+    expect(screen.platform.record.loadingTitle).toBeUndefined()
+    expect(paths(http)).toEqual(HOME_READS)
+  })
+
+  it('are used once: a pull-down and a second screen ask the server again', async () => {
+    const { http, release } = heldServer()
+    const screen = testScreen({ http })
+    startHomeReads(screen.ctx)
+    const model = homeScreen(screen.ctx)
+    void model.loadData(false)
+    await flush()
+    release()
+    await flush()
+
+    void model.loadData(true)
+    await flush()
+    expect(paths(http)).toEqual([...HOME_READS, ...HOME_READS])
+    release()
+    await flush()
+
+    const other = homeScreen(screen.ctx)
+    void other.loadData(false)
+    await flush()
+    expect(paths(http)).toHaveLength(15)
+    release()
+    await flush()
+    expect(other.state.swiperList).toHaveLength(2)
+  })
+
+  it('belong to the app that started them: a screen of another app asks for its own', async () => {
+    const first = heldServer()
+    startHomeReads(testScreen({ http: first.http }).ctx)
+    const { http, release } = heldServer()
+    const screen = testScreen({ http })
+    const model = homeScreen(screen.ctx)
+    void model.loadData(false)
+    await flush()
+    expect(paths(http)).toEqual(HOME_READS)
+    release()
+    await flush()
+    expect(model.state.swiperList).toHaveLength(2)
+  })
+})
