@@ -63,7 +63,8 @@ describe('reply headers', () => {
         .split('; ')
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     )
-    expect(csp['script-src']).toEqual(["'self'"])
+    // WebAssembly (the QR decoder) may compile; no script text of any other kind runs.
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(csp['object-src']).toEqual(["'none'"])
     expect(csp['frame-ancestors']).toEqual(["'self'"])
     for (const directive of ['img-src', 'connect-src']) {
