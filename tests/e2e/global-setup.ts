@@ -38,7 +38,9 @@ export default async function globalSetup() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumak-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LUMAK_SMS_CODE: SMS_CODE, LUMAK_SMS_RESEND_MS: String(SMS_RESEND_MS) },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LUMAK_SMS_CODE: SMS_CODE, LUMAK_SMS_RESEND_MS: String(SMS_RESEND_MS),
+      // Every journey comes from this one address: its code budget is that of many users.
+      LUMAK_SMS_PER_ADDRESS_HOUR: '5000', LUMAK_SMS_PER_HOUR: '5000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
