@@ -1,0 +1,144 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { expect, freshPhone, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
+import { SMS_CODE } from './global-setup'
+
+// Two phones: a buyer writes to a shop from a commodity, the shop's owner answers from the
+// message tab of the owner's own account. The bakery's owner is used by no other journey, so
+// no other browser polls the messages meant for this one.
+const OWNER = '13800000006'
+const OWNER_PASSWORD = 'demo1234'
+const SHOP = '街角烘焙坊'
+const BUYER_NICKNAME = '小鹿买家'
+
+const shot = (page: Page, name: string) => screenshot(page, `messages-${name}`)
+
+async function post(request: APIRequestContext, path: string, data: unknown, token?: string) {
+  return (await request.post(path, { data, headers: token ? { Token: token } : {} })).json()
+}
+
+/** A commodity of the owner's shop, found through the public reads. */
+async function ownersCommodity(request: APIRequestContext): Promise<number> {
+  let shopUid = 0
+  for (let uid = 1; uid < 40 && !shopUid; uid++) {
+    const reply = await post(request, '/receptionapi/getShopUser', { uid })
+    if (reply.State && reply.MSG.Account === OWNER) shopUid = uid
+  }
+  expect(shopUid).toBeGreaterThan(0)
+  for (let from = 1; from < 2000; from += 25) {
+    const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => post(request, '/receptionapi/get_sku', { uid: from + i })))
+    const hit = replies.find((r) => r.State && r.MSG[0]?.Shop_UID === shopUid && r.MSG[0]?.SKU_Type === 1 && r.MSG[0]?.SKU_State === 1)
+    if (hit) return hit.MSG[0].SKU_UID
+  }
+  throw new Error('the bakery has no commodity on sale')
+}
+
+async function newBuyer(request: APIRequestContext): Promise<{ phone: string; password: string }> {
+  const phone = freshPhone(9)
+  const password = 'lumak1357'
+  expect(await post(request, '/basicsapi/send_code', { phone })).toMatchObject({ State: true })
+  expect(await post(request, '/basicsapi/registration', { Phone: phone, Verification_Code: SMS_CODE, Password: md5(password) })).toMatchObject({ State: true })
+  const token = (await post(request, '/basicsapi/login_user', { Phone: phone, Verification: 1, Password: md5(password) })).MSG
+  expect(await post(request, '/basicsapi/set_user', { UserName: BUYER_NICKNAME }, token)).toMatchObject({ State: true })
+  return { phone, password }
+}
+
+async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  return context.newPage()
+}
+
+async function signIn(page: Page, account: string, password: string) {
+  await page.goto('/pages/public/login')
+  const login = topScreen(page)
+  await login.getByLabel('手机号').fill(account)
+  await login.getByLabel('密码').fill(password)
+  await login.getByText('同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
+}
+
+const messageTab = (page: Page) => tabBar(page).locator('.van-tabbar-item').filter({ hasText: '消息' })
+
+test('a buyer writes to a shop from a commodity and the owner answers from the message tab', async ({ page: buyer, browser, baseURL, request }) => {
+  test.setTimeout(120_000)
+  const uid = await ownersCommodity(request)
+  const account = await newBuyer(request)
+  await buyer.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  const owner = await phone(browser, baseURL)
+
+  // Both sign in; neither has a message yet.
+  await signIn(buyer, account.phone, account.password)
+  await signIn(owner, OWNER, OWNER_PASSWORD)
+  await owner.goto('/pages/message/message')
+  await expect(topScreen(owner).getByText('没有消息')).toBeVisible()
+
+  // The buyer opens 客服 on the bakery's commodity: the conversation is titled with the shop.
+  await buyer.goto(`/pages/public/detail?uid=${uid}`)
+  await topScreen(buyer).getByText('客服', { exact: true }).click()
+  const chat = topScreen(buyer)
+  await expect(chat).toHaveAttribute('data-route', '/pages/message/edit')
+  await expect(chat.getByRole('heading', { name: SHOP })).toBeVisible()
+  const input = chat.page().getByLabel('消息内容')
+  await input.fill('你好')
+  await chat.page().getByRole('button', { name: '发送', exact: true }).click()
+  await expect(chat.locator('.bubble-row--own').getByText('你好', { exact: true })).toBeVisible()
+  await expect(input).toHaveValue('')
+
+  // A picture: picked, previewed, then sent.
+  const chooser = buyer.waitForEvent('filechooser')
+  await buyer.getByRole('button', { name: '发送图片' }).click()
+  await (await chooser).setFiles('public/static/icon-512.png')
+  const sheet = buyer.getByRole('dialog', { name: '发送图片' })
+  await expect(sheet.getByAltText('待发送的图片')).toBeVisible()
+  await shot(buyer, 'picture-preview')
+  await sheet.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(sheet).toBeHidden()
+  await expect(chat.locator('.bubble-row--own .bubble--picture img')).toBeVisible()
+
+  // The owner's tab: one conversation with news, under the buyer's nickname.
+  await expect(messageTab(owner).locator('.van-badge')).toHaveText('1', { timeout: 15_000 })
+  const row = topScreen(owner).getByRole('button', { name: new RegExp(BUYER_NICKNAME) })
+  await expect(row).toContainText('[图片]')
+  await shot(owner, 'owner-tab')
+  await row.click()
+  const answer = topScreen(owner)
+  await expect(answer).toHaveAttribute('data-route', '/pages/message/edit')
+  await expect(answer.locator('.bubble-row:not(.bubble-row--own)').getByText('你好', { exact: true })).toBeVisible()
+  await answer.getByLabel('消息内容').fill('在的')
+  await answer.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(answer.locator('.bubble-row--own').getByText('在的', { exact: true })).toBeVisible()
+  await shot(owner, 'owner-conversation')
+  await owner.goBack()
+  await expect(topScreen(owner)).toHaveAttribute('data-route', '/pages/message/message')
+  await expect(messageTab(owner).locator('.van-badge')).toHaveCount(0)
+
+  // The answer reaches the buyer within one fast poll.
+  await expect(chat.locator('.bubble-row:not(.bubble-row--own)').getByText('在的', { exact: true })).toBeVisible({ timeout: 6_000 })
+  await shot(buyer, 'conversation')
+
+  // Offline, a send fails: it stays on screen marked as not sent, and a tap sends it again.
+  await buyer.context().setOffline(true)
+  await input.fill('还有吗')
+  await buyer.getByRole('button', { name: '发送', exact: true }).click()
+  const resend = chat.getByRole('button', { name: '未发送，点击重发' })
+  await expect(resend).toBeVisible()
+  await expect(input).toHaveValue('还有吗')
+  await shot(buyer, 'not-sent')
+  await buyer.context().setOffline(false)
+  await resend.click()
+  await expect(resend).toBeHidden()
+  await expect(chat.locator('.bubble-row--own').getByText('还有吗', { exact: true })).toHaveCount(1)
+
+  // A long press copies the text.
+  await chat.locator('.bubble-row--own .bubble').filter({ hasText: '你好' }).click({ button: 'right' })
+  await expect(toast(buyer, '已复制到剪贴板')).toBeVisible()
+  expect(await buyer.evaluate(() => navigator.clipboard.readText())).toBe('你好')
+
+  // The buyer's tab names the conversation after the shop.
+  await buyer.goBack()
+  await buyer.goto('/pages/message/message')
+  await expect(topScreen(buyer).getByRole('button', { name: new RegExp(SHOP) })).toContainText('还有吗')
+  await shot(buyer, 'tab')
+  await owner.context().close()
+})
