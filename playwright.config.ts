@@ -13,7 +13,8 @@ export default defineConfig({
   workers: 4,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
-  outputDir: 'test-results',
+  // Runs side by side keep their own folders (LUMAK_E2E_OUTPUT); screenshots of shot() land there too.
+  outputDir: process.env.LUMAK_E2E_OUTPUT || 'test-results',
   use: {
     baseURL: process.env.LUMAK_BASE_URL,
     ...devices['Pixel 7'],

@@ -30,6 +30,8 @@ process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
+  // A parent that started us with an IPC channel (the end-to-end set-up, with PORT=0) learns the bound address.
+  process.send?.({ listening: address })
   console.log(`\nLumak stand-in mall server: ${address}`)
   console.log(`data folder: ${settings.dataDir}; app from: ${settings.staticDir}`)
   console.log(settings.smsCode ? `SMS codes fixed to ${settings.smsCode}` : 'SMS codes are random and written to the log')

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, tabBar, test, topScreen } from './fixtures'
+import { expect, freshPhone, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // Account journeys through the real screens against the stand-in server. Every test works
@@ -8,11 +7,6 @@ import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 const RESEND_MS = SMS_RESEND_MS
 
-function freshPhone(): string {
-  return '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-}
-
-const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 /** Registers a number straight at the server; resolves when its code was sent. */
 async function registerByServer(request: APIRequestContext, phone: string, password: string): Promise<number> {
@@ -29,20 +23,8 @@ async function codeAllowed(page: Page, sentAt: number) {
   if (left > 0) await page.waitForTimeout(left)
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const field = (page: Page, label: string | RegExp) => topScreen(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea')
-async function shot(page: Page, name: string) {
-  // Screens slide and fade in: let them settle first.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.screenshot({ path: `test-results/account-${name}.png` })
-}
+const field = (page: Page, label: string | RegExp) => topScreen(page).getByLabel(label)
+const shot = (page: Page, name: string) => screenshot(page, `account-${name}`)
 
 async function openUserCentre(page: Page) {
   await page.goto('/pages/user/user')
@@ -144,7 +126,7 @@ test.describe('account', () => {
 
     await field(page, '昵称').fill('小鹿同学')
     await field(page, '性别').click()
-    await page.locator('.van-action-sheet').getByText('女', { exact: true }).click()
+    await page.getByRole('dialog').getByText('女', { exact: true }).click()
     await expect(field(page, '性别')).toHaveValue('女')
     await field(page, '出生日期').click()
     const picker = page.locator('.van-popup .van-picker')
@@ -281,7 +263,7 @@ test.describe('account', () => {
     await field(page, '密码').fill('wrong-pass1')
     await signIn.click()
     await expect(toast(page, '账号或密码错误')).toBeVisible()
-    await expect(page.locator('.van-toast').filter({ hasText: '账号或密码错误' })).toHaveClass(/lumak-toast--error/)
+    await expect(toast(page, '账号或密码错误')).toHaveClass(/lumak-toast--error/)
     await expect(field(page, '密码')).toHaveValue('')
     await topScreen(page).getByText('验证码登录').click()
     await expect(field(page, '验证码')).toHaveValue('')

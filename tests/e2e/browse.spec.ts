@@ -1,19 +1,13 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, tabBar, test, topScreen } from './fixtures'
+import { expect, freshPhone, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 
 // Browsing as a new user: home, categories, search and results, nearby shops, a shop front.
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-const freshPhone = () => '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
 // Near the demo shops in Guangzhou's Tianhe district.
 const HERE = { latitude: 23.1375, longitude: 113.3248 }
 
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  await page.screenshot({ path: `test-results/browse-${name}.png` })
-}
+const shot = (page: Page, name: string) => screenshot(page, `browse-${name}`)
 
 async function post(request: APIRequestContext, url: string, data: unknown) {
   return (await request.post(url, { data })).json()
@@ -150,13 +144,13 @@ test.describe('browsing', () => {
     const sales = async () => (await topScreen(page).locator('.row__sales').allTextContents()).map((t) => Number(t.replace('销量', '')))
     const menus = topScreen(page).locator('.van-dropdown-menu__item')
     await menus.nth(1).click()
-    await page.locator('.van-dropdown-item__option:visible').filter({ hasText: '降序' }).click()
+    await page.getByRole('menuitem', { name: '降序' }).click()
     await expect.poll(sales).toEqual([...(await sales())].sort((a, b) => b - a))
     await expect(menus.nth(1).locator('.sort-bar__title--active')).toHaveCount(1)
     await expect(menus.nth(0)).toHaveText('综合')
     const descending = await sales()
     await menus.nth(1).click()
-    await page.locator('.van-dropdown-item__option:visible').filter({ hasText: '升序' }).click()
+    await page.getByRole('menuitem', { name: '升序' }).click()
     await expect.poll(sales).toEqual([...descending].sort((a, b) => a - b))
 
     await page.goBack()
@@ -196,7 +190,7 @@ test.describe('browsing', () => {
     await expect(empty).toBeVisible()
 
     await page.goto('/pages/list/list?key=' + encodeURIComponent('断词'))
-    await expect(page.locator('.van-toast').filter({ hasText: /超时|未知错误|加载失败/ })).toBeVisible()
+    await expect(toast(page, /超时|未知错误|加载失败/)).toBeVisible()
     await expect(empty).toHaveCount(0)
   })
 
@@ -238,8 +232,8 @@ test.describe('browsing', () => {
 
     await page.goto('/pages/public/login')
     const login = topScreen(page)
-    await login.locator('.van-field').filter({ hasText: '手机号' }).locator('input').fill(phone)
-    await login.locator('.van-field').filter({ hasText: '密码' }).locator('input').fill('look1234')
+    await login.getByLabel('手机号').fill(phone)
+    await login.getByLabel('密码').fill('look1234')
     await login.getByText('同意').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
@@ -265,12 +259,12 @@ test.describe('browsing', () => {
     const follow = front.locator('.front__follow')
     await expect(follow).toHaveAttribute('aria-pressed', 'false')
     await follow.click()
-    await expect(page.locator('.van-toast').filter({ hasText: '关注成功' })).toBeVisible()
+    await expect(toast(page, '关注成功')).toBeVisible()
     await expect(follow).toHaveAttribute('aria-pressed', 'true')
     await expect(follow).toHaveClass(/van-icon-star(\s|$)/)
     await shot(page, 'shop-front')
     await follow.click()
-    await expect(page.locator('.van-toast').filter({ hasText: '取消成功' })).toBeVisible()
+    await expect(toast(page, '取消成功')).toBeVisible()
     await expect(follow).toHaveAttribute('aria-pressed', 'false')
     await expect(follow).toHaveClass(/van-icon-star-o/)
   })

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto'
 import { build } from 'esbuild'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { allowCspViolations, expect, tabBar, test, topScreen } from './fixtures'
+import { allowCspViolations, expect, freshPhone as phoneWith, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 import { HOSTILE_DETAILS } from './hostileDetails'
 
@@ -10,9 +9,7 @@ import { HOSTILE_DETAILS } from './hostileDetails'
 const JOURNEY = '纯棉短袖T恤'
 const HOSTILE = '机械键盘'
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-const freshPhone = () => '17' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const freshPhone = () => phoneWith(7)
 
 /** The uid of a seeded commodity, found by its name through the detail reads. */
 async function commodityUid(request: APIRequestContext, name: string): Promise<number> {
@@ -37,21 +34,7 @@ async function serverToken(request: APIRequestContext, phone: string, password: 
   return reply.MSG
 }
 
-async function settle(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-}
-
-async function shot(page: Page, name: string) {
-  await settle(page)
-  await page.screenshot({ path: `test-results/detail-${name}.png` })
-}
+const shot = (page: Page, name: string) => screenshot(page, `detail-${name}`)
 
 const panel = (page: Page, name: 'spec' | 'coupon') => topScreen(page).locator(`.${name}-panel`)
 
@@ -94,8 +77,8 @@ test.describe('commodity detail', () => {
     await panel(page, 'spec').getByRole('button', { name: '加入购物车' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/login')
     const login = topScreen(page)
-    await login.locator('.van-field').filter({ hasText: '手机号' }).locator('input').fill(phone)
-    await login.locator('.van-field').filter({ hasText: '密码' }).locator('input').fill(password)
+    await login.getByLabel('手机号').fill(phone)
+    await login.getByLabel('密码').fill(password)
     await login.getByText('同意').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')

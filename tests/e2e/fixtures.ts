@@ -1,4 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { createHash, randomInt } from 'node:crypto'
+import { join } from 'node:path'
 
 // The stand-in server's address comes from the global set-up, after the config was read.
 export const test = base.extend({
@@ -42,3 +44,32 @@ export function topScreen(page: Page) {
 export function tabBar(page: Page) {
   return topScreen(page).locator('.van-tabbar')
 }
+
+/** A mobile number no other journey uses: "1", a second digit the number rule takes, nine random digits. */
+export function freshPhone(second: 3 | 4 | 5 | 7 | 8 | 9 = 5): string {
+  return `1${second}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`
+}
+
+/** Passwords travel as their MD5 digest. */
+export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+
+/** Waits for the slides and fades of screens that are still moving. */
+export async function settleAnimations(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** A picture of the still screen, named for a look at it after the run, in the run's output folder. */
+export async function shot(page: Page, name: string) {
+  await settleAnimations(page)
+  await page.screenshot({ path: join(test.info().project.outputDir, `${name}.png`) })
+}
+
+/** A toast the user reads, found by its text. */
+export const toast = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text })

@@ -1,12 +1,9 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, test, topScreen } from './fixtures'
+import { expect, md5, test, toast, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 
 // Faults a new buyer met in the browser: shared links, the home pull-down, sign-in gates,
 // one-tap code sending, the picture preview and the web page screen.
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** The first main commodity the server gives, with its name. */
 async function firstCommodity(request: APIRequestContext): Promise<{ uid: number; name: string }> {
@@ -20,7 +17,7 @@ async function firstCommodity(request: APIRequestContext): Promise<{ uid: number
 
 /** A commodity the demo buyer keeps as a favorite, as the server says with the buyer's token. */
 async function keptByBuyer(request: APIRequestContext): Promise<number> {
-  const password = createHash('md5').update('demo1234').digest('hex')
+  const password = md5('demo1234')
   const token = (await (await request.post('/basicsapi/login_user', { data: { Phone: '13800000001', Verification: 1, Password: password } })).json()).MSG
   for (let uid = 1; uid < 200; uid++) {
     const reply = await (await request.post('/receptionapi/get_sku', { headers: { Token: token }, data: { uid } })).json()
@@ -51,7 +48,7 @@ test.describe('shared links', () => {
     // Past both link checks (10 ms and 1000 ms).
     await page.waitForTimeout(1500)
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/home/home')
-    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
     expect(errors).toEqual([])
   })
 })
@@ -162,7 +159,7 @@ test.describe('code forms', () => {
 async function freshBuyer(request: APIRequestContext): Promise<string> {
   const phone = '19' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
   await request.post('/basicsapi/send_code', { data: { phone } })
-  const password = createHash('md5').update('demo1234').digest('hex')
+  const password = md5('demo1234')
   const reply = await (await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: password } })).json()
   expect(reply).toMatchObject({ State: true })
   return phone

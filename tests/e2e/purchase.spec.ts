@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, tabBar, test, topScreen } from './fixtures'
+import { expect, md5, shot as screenshot, tabBar, test, topScreen } from './fixtures'
 
 // The demo buyer goes from the cart to a paid order, and once more to a payment cancelled on
 // the provider's page. Both change the same cart, so they run one after the other.
@@ -10,21 +9,9 @@ const PASSWORD = 'demo1234'
 const EARPHONES = '无线蓝牙耳机'
 const ORANGES = '赣南脐橙'
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-const field = (page: Page, label: string) => topScreen(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea')
+const field = (page: Page, label: string) => topScreen(page).getByLabel(label)
 
-async function shot(page: Page, name: string) {
-  // Screens slide and fade in: let them settle first.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.screenshot({ path: `test-results/purchase-${name}.png` })
-}
+const shot = (page: Page, name: string) => screenshot(page, `purchase-${name}`)
 
 /** The buyer's own requests to the server, as the app sends them. */
 async function buyerApi(request: APIRequestContext) {
