@@ -11,6 +11,9 @@ export interface TitleButton {
   color?: string
 }
 
+/** Longest search word the box takes; the server cuts longer ones at the same length. */
+export const SEARCH_MAX_LENGTH = 50
+
 export interface SearchBox {
   placeholder: string
   align: 'left' | 'center'
