@@ -1,19 +1,19 @@
 // Which file serves which paths (every API route is a POST with a JSON body):
-//   routes/basics.ts     /basicsapi: sign-in, sign-out, SMS codes, registration, password, profile, address and cart lists
-//   routes/buyer.ts      /basicsapi: user coupons, favorite commodities (storsku), cart and address writes
-//   routes/follow.ts     /basicsapi: followed shops (storshop)
-//   routes/buyerOrders.ts /basicsapi: the buyer's orders: list, cancel, receipt, evaluation
-//   routes/reception.ts  /receptionapi: home sections, hot searches, commodity and shop lists, public shop card
-//   routes/commodity.ts  /receptionapi: commodity detail, freight template, shop coupons, comments
-//   routes/shop.ts       /shopapi: the shop side
-//   routes/shopCommodity.ts /shopapi: the owner's commodity list, commodity and specification saves, the shelf
-//   routes/shopFreight.ts /shopapi: saving freight templates
-//   routes/places.ts     /receptionapi: the location chooser's place search
-//   routes/order.ts      /orderapi: checkout, payment and orders
-//   routes/message.ts    /message: message polling and sending
-//   routes/upload.ts     /batchUpload: picture uploads (multipart)
-//   paySim.ts            /pay/sim: the stand-in payment page
-//   this file            the built app and /uploads/ files, token checks, error replies
+//   routes/basics.ts        /basicsapi: sign-in, sign-out, SMS codes, registration, password, profile, address and cart lists
+//   routes/buyer.ts         /basicsapi: user coupons, favorite commodities (storsku), cart and address writes
+//   routes/buyerOrders.ts   /basicsapi: the buyer's orders, closing, receipt, evaluation
+//   routes/follow.ts        /basicsapi: followed shops (storshop)
+//   routes/reception.ts     /receptionapi: home sections, hot searches, commodity and shop lists, public shop card
+//   routes/commodity.ts     /receptionapi: commodity detail, freight template, shop coupons, comments
+//   routes/places.ts        /receptionapi: place search for the location chooser
+//   routes/shop.ts          /shopapi: the owner's shop, balance, keys, pickup scans, WeChat groups
+//   routes/shopCommodity.ts /shopapi: the owner's commodities and specifications
+//   routes/shopFreight.ts   /shopapi: freight template writes
+//   routes/order.ts         /orderapi: checkout and payment
+//   routes/message.ts       /message: message polling and sending
+//   routes/upload.ts        /batchUpload: picture uploads (multipart)
+//   paySim.ts               /pay/sim: the stand-in payment page
+//   this file               the built app and /uploads/ files, token checks, error replies
 // Paged routes read PageId/PageSize through paging.ts; repositories answer pages as { rows, total }.
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
