@@ -224,6 +224,9 @@ export const catalogue = {
     isSet(uid)
       ? read('/receptionapi/get_Shop_Coupon', body({ uid }), { errMsg: '加载失败' })
       : read('/shopapi/get_ShopCoupon_list', paged(page), { errMsg: '加载失败' }),
+  /** The location chooser's search: places by words, nearest first when a position is given. */
+  getPlaces: (keyword = '', longitude?: number, latitude?: number): RequestSpec =>
+    read('/receptionapi/get_place_list', body({ WD: keyword, Longitude: longitude, Latitude: latitude }), { errMsg: '加载失败' }),
   getCommentary: (uid: Id, page = 1): RequestSpec =>
     read('/receptionapi/get_Commentary_list', body({ SKU_UID: uid, ...paged(page) }), { errMsg: '加载失败' }),
 

@@ -166,7 +166,10 @@ export interface LocationChooser {
 }
 
 export interface Scanner {
-  /** Resolves the scanned text; rejects when the scan could not be completed. */
+  /**
+   * Scans one QR code (the camera, or a picture picked from the album) and resolves its
+   * text; rejects when the scan could not be completed (cancelled, no camera, nothing read).
+   */
   scan(): Promise<string>
 }
 
@@ -306,9 +309,9 @@ export interface Platform {
   browser: Browser
   imagePicker: ImagePicker
   cropper: ImageCropper
+  scanner: Scanner
   // Facilities whose screens are not built yet; they become required as those screens land.
   locationChooser?: LocationChooser
-  scanner?: Scanner
   qr?: QrImage
   files?: FileStore
   capture?: ScreenCapture

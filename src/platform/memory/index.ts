@@ -32,8 +32,8 @@ export interface MemoryPlatform extends Platform {
   fire: { launch(): void; show(): void; hide(): void; network(connected: boolean): void }
   setLaunchArgs(text: string | undefined): void
   setNetworkType(type: string | Error): void
-  /** Answers for the next modals (true confirm), action sheets (index or undefined) and image picks (none: cancelled). */
-  answers: { modal: boolean[]; actionSheet: (number | undefined)[]; pick: FileHandle[][] }
+  /** Answers for the next modals (true confirm), action sheets (index or undefined) and image picks (none: cancelled); scans: a text read, or the failure (none: cancelled). */
+  answers: { modal: boolean[]; actionSheet: (number | undefined)[]; pick: FileHandle[][]; scan: (string | Error)[] }
   clipboardText: string | undefined
   position: Position | Error
   /** What the picture cache holds; clearing fails with imageCacheError when set. */
@@ -202,6 +202,13 @@ export function createMemoryPlatform(options: {
         return true
       },
     },
+    scanner: {
+      scan: async () => {
+        const next = platform.answers.scan.shift()
+        if (typeof next !== 'string') throw next ?? new Error('scan cancelled')
+        return next
+      },
+    },
     origin: options.origin ?? 'http://127.0.0.1:8080',
     record,
     fire: {
@@ -216,7 +223,7 @@ export function createMemoryPlatform(options: {
     setNetworkType: (type) => {
       networkType = type
     },
-    answers: { modal: [], actionSheet: [], pick: [] },
+    answers: { modal: [], actionSheet: [], pick: [], scan: [] },
     clipboardText: undefined,
     position: { longitude: 116.39, latitude: 39.9 },
     imageCacheBytes: 0,

@@ -8,6 +8,7 @@ import { bindHistory } from './history'
 import { webBrowser, webClipboard, webDialer, webImageCache, webImagePreview, webLocation, webMap, webShare } from './misc'
 import { webImagePicker } from './picker'
 import { webCropper } from './cropper'
+import { webScanner } from './scanner'
 import { webPoster } from './poster'
 
 export interface WebPlatform extends Platform {
@@ -53,6 +54,7 @@ export async function createWebPlatform(options: {
     browser: webBrowser(),
     imagePicker: webImagePicker(),
     cropper: webCropper(stack.nav, options.cropperUrl),
+    scanner: webScanner(),
     poster: webPoster(),
     origin: window.location.origin,
   }

@@ -47,6 +47,8 @@ const rows: Row[] = [
   row('getShopCoupon', c.getShopCoupon(7, 2), '/receptionapi/get_Shop_Coupon', { uid: 7 }, LOAD, 1),
   row('getShopCoupon', c.getShopCoupon(0, 2), '/shopapi/get_ShopCoupon_list', P(2), LOAD, 1),
   row('getCommentary', c.getCommentary(31, 2), '/receptionapi/get_Commentary_list', { SKU_UID: 31, ...P(2) }, LOAD, 1),
+  row('getPlaces', c.getPlaces('天河', 113.3, 23.1), '/receptionapi/get_place_list', { WD: '天河', Longitude: 113.3, Latitude: 23.1 }, LOAD, 1),
+  row('getPlaces', c.getPlaces(), '/receptionapi/get_place_list', { WD: '' }, LOAD, 1),
   // /basicsapi
   row('getUserInfo', c.getUserInfo(), '/basicsapi/get_user', undefined, [], 1),
   row('getAddress', c.getAddress, '/basicsapi/get_addr_list', undefined, [], 1),

@@ -1,0 +1,1 @@
+export { pickupFields, verifyPickupCode, SCAN_FAILED, VERIFY_FAILED } from './pickup'

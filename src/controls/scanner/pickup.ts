@@ -1,0 +1,44 @@
+import type { ScreenContext } from '../../app/context'
+import type { QrContent } from '../qrText'
+
+export const SCAN_FAILED = '扫码失败'
+export const VERIFY_FAILED = '验证失败'
+
+type Id = string | number
+
+const isField = (value: unknown): value is Id =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
+
+/**
+ * The pickup fields of a scanned code: the app's marker, and a key and an order that are each
+ * a text or a number. The kind is not checked: the server decides.
+ */
+export function pickupFields(qr: QrContent): { key: Id; order: Id } | undefined {
+  if (!qr.success) return undefined
+  const { key, order } = qr
+  return isField(key) && isField(order) ? { key, order } : undefined
+}
+
+/**
+ * Scans a buyer's pickup code and has the server verify it. Every step that cannot go on
+ * ends with its own toast; the result of the server is shown as it says.
+ */
+export async function verifyPickupCode(ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'page' | 'platform'>): Promise<boolean> {
+  const { api, catalogue, page, platform } = ctx
+  let text: string
+  try {
+    text = await platform.scanner.scan()
+  } catch {
+    api.showToast(page, SCAN_FAILED, 'error')
+    return false
+  }
+  const fields = pickupFields(api.getQRText(text))
+  if (!fields) {
+    api.showToast(page, VERIFY_FAILED, 'error')
+    return false
+  }
+  page.showLoading('正在验证...')
+  const result = await api.action(catalogue.verifyQRCodeReceipt(String(fields.key), fields.order))
+  page.hideLoading()
+  return api.checkResult(page, result)
+}

@@ -1,0 +1,56 @@
+import { computed, reactive, watch } from 'vue'
+import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
+import { DEFAULT_PORTRAIT } from '../../controls/picture'
+import { timeOfDay, weekText } from './shopRules'
+
+/** The shop's profile as the store holds it; refreshed only by a pull-down. */
+export function infoScreen(ctx: ScreenContext) {
+  const { api, page, platform, store } = ctx
+  const shop = store.state.shop
+  const state = reactive({ refreshing: false })
+
+  watch(
+    () => shop.loading,
+    (loading) => {
+      if (!page.isOpen()) return
+      if (state.refreshing) {
+        state.refreshing = false
+        page.stopPullDownSoon()
+      } else if (loading) page.showLoading('正在加载...')
+      else page.hideLoading()
+    },
+    { flush: 'sync' },
+  )
+  watch(
+    () => shop.errMsg,
+    (message) => {
+      if (!message || !page.isOpen()) return
+      api.showToast(page, message, 'error')
+      store.commit('clearShopErrMsg')
+    },
+    { flush: 'sync' },
+  )
+
+  const lines = computed(() => [
+    { label: '邀请码：', value: shop.Agent },
+    { label: '店铺名称：', value: shop.Shop_Name },
+    { label: '联系电话：', value: shop.Phone },
+    { label: '店铺地址：', value: shop.Addr },
+    { label: '经纬度：', value: `${shop.Longitude}-${shop.Latitude}` },
+    { label: '店铺开业：', value: timeOfDay(shop.Business_Time_Str) },
+    { label: '店铺歇业：', value: timeOfDay(shop.Business_Time_End) },
+    { label: '工作日：', value: weekText(shop.Week) },
+  ])
+
+  return {
+    shop,
+    lines,
+    head: computed(() => shop.Shop_Head || DEFAULT_PORTRAIT),
+    onPullDownRefresh() {
+      state.refreshing = true
+      void store.dispatch('loadShopInfo')
+    },
+    onNavigationBarButtonTap: () => void platform.nav.navigateTo(routes.shopInfoEdit()),
+  }
+}
