@@ -35,8 +35,11 @@ export function createRichEditor(element: HTMLElement, options: RichEditorOption
     const chain = editor.chain().focus()
     if (kind === 'image') chain.setImage({ src: source }).run()
     else if (kind === 'link') {
-      if (editor.state.selection.empty) chain.insertContent({ type: 'text', text: source, marks: [{ type: 'link', attrs: { href: source } }] }).run()
-      else chain.setLink({ href: source }).run()
+      // Selected text becomes the link; otherwise (nothing, or a picture selected) the address is inserted as one.
+      const { from, to } = editor.state.selection
+      if (editor.state.doc.textBetween(from, to) === '') {
+        chain.setTextSelection(to).insertContent({ type: 'text', text: source, marks: [{ type: 'link', attrs: { href: source } }] }).run()
+      } else chain.setLink({ href: source }).run()
     } else chain.insertContent({ type: kind, attrs: { src: source } }).run()
   }
 

@@ -138,6 +138,9 @@ export function commodityListScreen(ctx: ScreenContext) {
       void load({ append: true, page: state.page + 1 })
     },
     onLoad() {
+      // Opened without the dashboard (a link or a reload): the editor still needs the shop's
+      // delivery type and freight templates.
+      if (store.state.shop.Shop_Name === '' && !store.state.shop.loading) void store.dispatch('loadShopInfo')
       void load()
     },
     onNavigationBarButtonTap() {
