@@ -49,10 +49,13 @@ export interface NewPayment {
  */
 export type PaymentHandler = (db: Db, payment: Payment, now: number) => string | undefined
 
-const handlers = new Map<PaymentKind, PaymentHandler>()
+// Per database, so two servers in one process (as tests run them) never run each other's handlers.
+const handlersOf = new WeakMap<Db, Map<PaymentKind, PaymentHandler>>()
 
-/** Names what confirming a payment of this kind does. Registering again replaces the handler. */
-export function registerPaymentKind(kind: PaymentKind, handler: PaymentHandler): void {
+/** Names what confirming a payment of this kind does on this database. Registering again replaces the handler. */
+export function registerPaymentKind(db: Db, kind: PaymentKind, handler: PaymentHandler): void {
+  let handlers = handlersOf.get(db)
+  if (!handlers) handlersOf.set(db, (handlers = new Map()))
   handlers.set(kind, handler)
 }
 
@@ -129,7 +132,7 @@ export function settlePayment(db: Db, token: string, nonce: string, outcome: 'pa
       if (problem || !payment) return { ok: false, problem: problem ?? 'unknown' }
       if (!payment.nonce_hash || payment.nonce_hash !== hashToken(nonce)) return { ok: false, problem: 'nonce' }
       if (outcome === 'paid') {
-        const handler = handlers.get(payment.kind)
+        const handler = handlersOf.get(db)?.get(payment.kind)
         if (!handler) return { ok: false, problem: 'refused', message: '暂不支持该支付' }
         const refusal = runHandler(db, handler, payment, now)
         if (refusal !== undefined) {

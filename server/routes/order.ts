@@ -30,8 +30,8 @@ const orderRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ct
 
   // A first payment and a later one for the same checkout settle it the same way.
   const settle: PaymentHandler = (tx, payment, now) => payMainOrder(tx, payment.user_id, payment.ref, timeText(now), now)
-  registerPaymentKind('order', settle)
-  registerPaymentKind('repay', settle)
+  registerPaymentKind(db, 'order', settle)
+  registerPaymentKind(db, 'repay', settle)
 
   app.post('/check_order', async (request) => {
     const ids = cartList(bodyObject(request))

@@ -244,9 +244,9 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
     })
     return undefined
   }
-  registerPaymentKind('topup', topUp)
-  registerPaymentKind('keys', buyKeys)
-  registerPaymentKind('opening', openShop)
+  registerPaymentKind(db, 'topup', topUp)
+  registerPaymentKind(db, 'keys', buyKeys)
+  registerPaymentKind(db, 'opening', openShop)
 
   // Always the caller's own shop: other shops are read through the public reception paths.
   app.post('/get_shop', async (request) => {

@@ -266,10 +266,12 @@ describe('cancelling', () => {
 describe('payments of other kinds', () => {
   it('run the handler registered for their kind on confirmation, and a refusal undoes what the handler wrote', async () => {
     const { app } = makeServer()
+    // The routes register their own kinds when the server is ready; this test's handler replaces the top-up one.
+    await app.ready()
     const db = app.db
     const shop = db.prepare('SELECT Shop_UID, Money, owner_id FROM shops ORDER BY Shop_UID').get() as { Shop_UID: number; Money: number; owner_id: number }
     let refuse = true
-    registerPaymentKind('topup', (tx, payment) => {
+    registerPaymentKind(db, 'topup', (tx, payment) => {
       tx.prepare('UPDATE shops SET Money = Money + ? WHERE Shop_UID = ?').run(payment.amount, payment.ref)
       return refuse ? '店铺已关闭' : undefined
     })
