@@ -67,21 +67,30 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await buyer.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const owner = await phone(browser, baseURL)
 
-  // Both sign in; neither has a message yet.
-  await signIn(buyer, account.phone, account.password)
+  // The owner signs in and finds no message yet.
   await signIn(owner, OWNER, OWNER_PASSWORD)
-  await owner.goto('/pages/message/message')
+  await messageTab(owner).click()
+  await expect(topScreen(owner)).toHaveAttribute('data-route', '/pages/message/message')
   await expect(topScreen(owner).getByText('没有消息')).toBeVisible()
 
-  // The buyer opens 客服 on the bakery's commodity: the conversation is titled with the shop.
+  // Signed out, the buyer opens 客服 on the bakery's commodity: the conversation is titled with the shop.
   await buyer.goto(`/pages/public/detail?uid=${uid}`)
   await topScreen(buyer).getByText('客服', { exact: true }).click()
   const chat = topScreen(buyer)
   await expect(chat).toHaveAttribute('data-route', '/pages/message/edit')
   await expect(chat.getByRole('heading', { name: SHOP })).toBeVisible()
-  const input = chat.page().getByLabel('消息内容')
+  const input = buyer.getByLabel('消息内容')
   await input.fill('你好')
-  await chat.page().getByRole('button', { name: '发送', exact: true }).click()
+  await buyer.getByRole('button', { name: '发送', exact: true }).click()
+
+  // "发送" asks for a sign-in first, and the message goes out once it is done.
+  const login = topScreen(buyer)
+  await expect(login).toHaveAttribute('data-route', '/pages/public/login')
+  await login.getByLabel('手机号').fill(account.phone)
+  await login.getByLabel('密码').fill(account.password)
+  await login.getByText('同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(topScreen(buyer)).toHaveAttribute('data-route', '/pages/message/edit')
   await expect(chat.locator('.bubble-row--own').getByText('你好', { exact: true })).toBeVisible()
   await expect(input).toHaveValue('')
 

@@ -112,6 +112,22 @@ export function editScreen(ctx: ScreenContext) {
   // Signed in from this screen: the history comes with the session.
   watch(() => store.state.message.read.account, markRead)
 
+  // Right after a sign-in the profile is still on its way; a message carries the nickname and
+  // portrait the partner will see for good, so it waits for them.
+  function profileReady(): Promise<void> {
+    if (!store.state.user.loading) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => store.state.user.loading,
+        (loading) => {
+          if (loading) return
+          stop()
+          resolve()
+        },
+      )
+    })
+  }
+
   /** A fresh message from the form's values: each send is its own copy. */
   function compose(content: string, type: number): Message {
     return {
@@ -138,9 +154,11 @@ export function editScreen(ctx: ScreenContext) {
     if (!page.requireSignIn(() => void send())) return
     if (state.sending) return
     const text = state.form.Content
-    const out = compose(text, 0)
     state.sending = true
+    let out: Message
     try {
+      await profileReady()
+      out = compose(text, 0)
       await store.dispatch('sendMessage', out)
     } finally {
       state.sending = false
@@ -174,6 +192,7 @@ export function editScreen(ctx: ScreenContext) {
       return
     }
     if (state.picture === file) state.picture = undefined
+    await profileReady()
     await store.dispatch('sendMessage', compose(address, 1))
   }
 

@@ -90,6 +90,7 @@ describe('sending text', () => {
     await settle()
     m.input('你好')
     const sending = m.send()
+    await settle()
     expect(m.rows.value.map((r) => [r.own, r.content, r.pending, r.nickname, r.portrait])).toEqual([[true, '你好', true, '小鹿', '/uploads/me.png']])
     expect(m.state.sending).toBe(true)
     expect(m.rows.value[0].date).toBe(new Date(2026, 11, 24, 9, 30, 0).toLocaleString())
@@ -269,5 +270,21 @@ describe('afterSent', () => {
     ['text changed meanwhile', '您好', '你好', '您好'],
   ])('leaves %s', (_, current, sent, left) => {
     expect(afterSent(current, sent)).toBe(left)
+  })
+})
+
+describe('a send right after signing in', () => {
+  it('waits for the profile, so the message carries the nickname and portrait', async () => {
+    const { m, store, sends } = open()
+    store.state.user.nickname = ''
+    store.state.user.loading = true
+    m.input('你好')
+    const sending = m.send()
+    await settle()
+    expect(sends()).toEqual([])
+    store.state.user.nickname = '小鹿'
+    store.state.user.loading = false
+    await sending
+    expect(sends()).toEqual([expect.objectContaining({ Content: '你好', Nickname: '小鹿' })])
   })
 })

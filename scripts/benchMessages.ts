@@ -1,0 +1,119 @@
+// The conversation screen with a long history: 2 000 messages from a shop reach the buyer
+// through the relay, then the buyer opens the conversation. Prints the longest task from the
+// tap until the message area stands at its end (a phone keeps its taps smooth under 50 ms).
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../server/app'
+import { addMessage } from '../server/db/messages'
+import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../server/settings'
+import { chromePath } from './benchCold'
+
+const MESSAGES = 2000
+const LONG_TASK_MS = 50
+
+const LONG_TASKS = `
+(() => {
+  window.__long = [];
+  try {
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__long.push({ start: e.startTime, duration: e.duration })))
+      .observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+})();
+`
+
+const screen = (page: Page) => page.locator('section.screen:visible').last()
+
+async function signIn(page: Page, base: string) {
+  await page.goto(base + '/pages/public/login')
+  const login = screen(page)
+  await login.getByLabel('手机号').fill(DEMO_BUYER_PHONE)
+  await login.getByLabel('密码').fill(DEMO_PASSWORD)
+  await login.getByText('同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(() => !document.querySelector('section.screen[data-route="/pages/public/login"]'))
+}
+
+interface Figures {
+  longest: number
+  over: number
+  openMs: number
+}
+
+async function openConversation(browser: Browser, base: string, cpuSlowdown: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  await context.addInitScript({ content: LONG_TASKS })
+  const page = await context.newPage()
+  try {
+    await signIn(page, base)
+    // Within the app: a reload now could come before the new session is kept on the device.
+    await screen(page).locator('.van-tabbar-item').filter({ hasText: '消息' }).click()
+    // The whole backlog arrives in bounded polls, one right after the other.
+    await page.waitForFunction((n) => document.body.innerText.includes(`message ${n} `), MESSAGES, { timeout: 60_000 })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await page.waitForTimeout(1000)
+    const from = (await page.evaluate('performance.now()')) as number
+    await screen(page).locator('button.conversation').first().click()
+    // The end is reached when the newest message stands in the area and nothing is left below it.
+    await page.waitForFunction((last) => {
+      const screens = [...document.querySelectorAll('section.screen[data-route="/pages/message/edit"]')]
+      const body = screens.at(-1)?.querySelector('.screen__body')
+      if (!body || !body.textContent?.includes(last)) return false
+      return body.scrollTop > 0 && body.scrollTop + body.clientHeight >= body.scrollHeight - 2
+    }, 'message ' + MESSAGES, { timeout: 30_000 })
+    const openMs = ((await page.evaluate('performance.now()')) as number) - from
+    await page.waitForTimeout(500)
+    const long = ((await page.evaluate('window.__long')) as { start: number; duration: number }[]).filter((t) => t.start + t.duration >= from)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { longest: long.reduce((m, t) => Math.max(m, t.duration), 0), over: long.filter((t) => t.duration > LONG_TASK_MS).length, openMs }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Serves staticDir with a fresh demo server holding a long conversation and prints the figures. */
+export default async function benchMessages(staticDir: string): Promise<void> {
+  const executablePath = chromePath()
+  if (!executablePath) {
+    console.log('conversation screen: no Chromium found (set CHROME_PATH)')
+    return
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumak-bench-messages-'))
+  const app = buildApp({ dataDir, staticDir, db: ':memory:' })
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    for (const slowdown of [1, 4]) {
+      // Each run its own backlog: the relay hands every message out once.
+      app.db.transaction(() => {
+        for (let n = 1; n <= MESSAGES; n++) {
+          // Texts of every length up to the longest, as a real conversation has.
+          const filler = createHash('md5').update(String(n)).digest('hex').repeat(1 + (n % 6))
+          addMessage(app.db, { Content: `message ${n} ${filler}`, Type: 0, Sender: DEMO_OWNER_PHONE, Recipient: DEMO_BUYER_PHONE, Nickname: '老陈', ShopName: '', Portrait: '' }, Date.now())
+        }
+      })()
+      const figures = await openConversation(browser, base, slowdown)
+      const verdict = figures.over === 0 ? 'no long task over 50 ms' : `${figures.over} long tasks over 50 ms`
+      console.log(
+        `conversation with ${MESSAGES} messages, CPU x${slowdown}: open to the end in ${figures.openMs.toFixed(0)} ms, ` +
+          `longest task ${figures.longest.toFixed(0)} ms (${verdict})`,
+      )
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+// Run on its own: tsx scripts/benchMessages.ts --dir <build>
+if (process.argv[1]?.endsWith('benchMessages.ts')) {
+  const at = process.argv.indexOf('--dir')
+  if (at < 0) throw new Error('usage: tsx scripts/benchMessages.ts --dir <build folder>')
+  await benchMessages(process.argv[at + 1])
+}
