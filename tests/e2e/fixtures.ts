@@ -41,8 +41,9 @@ export function topScreen(page: Page) {
   return page.locator('section.screen:visible').last()
 }
 
+/** The tab bar: the tab list that holds 首页 (the category screen has a tab list of its own). */
 export function tabBar(page: Page) {
-  return topScreen(page).locator('.van-tabbar')
+  return topScreen(page).getByRole('tablist').filter({ has: page.getByRole('tab', { name: '首页' }) })
 }
 
 /** A mobile number no other journey uses: "1", a second digit the number rule takes, nine random digits. */

@@ -5,7 +5,7 @@ test.describe('app shell', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
     await expect(topScreen(page).getByPlaceholder('请输入内容')).toBeVisible()
-    const tabs = tabBar(page).locator('.van-tabbar-item')
+    const tabs = tabBar(page).getByRole('tab')
     await expect(tabs).toHaveText(['首页', '分类', '消息', '购物车', '我的'])
 
     for (const [text, route] of [
@@ -17,7 +17,7 @@ test.describe('app shell', () => {
     ]) {
       await tabBar(page).getByText(text, { exact: true }).click()
       await expect(topScreen(page)).toHaveAttribute('data-route', route)
-      await expect(tabBar(page).locator('.van-tabbar-item--active')).toHaveText(text)
+      await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText(text)
       await expect(page).toHaveURL(new RegExp(route + '$'))
     }
     await page.screenshot({ path: 'test-results/shell-home.png' })
@@ -27,7 +27,7 @@ test.describe('app shell', () => {
     const context = await browser.newContext({ userAgent: HONOR_UA, viewport: { width: 390, height: 844 }, baseURL })
     const page = await context.newPage()
     await page.goto('/')
-    await expect(tabBar(page).locator('.van-tabbar-item')).toHaveText(['首页', '消息', '购物车', '我的'])
+    await expect(tabBar(page).getByRole('tab')).toHaveText(['首页', '消息', '购物车', '我的'])
     await context.close()
   })
 
