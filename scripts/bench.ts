@@ -56,6 +56,7 @@ const extra = await import('./benchMore').then((m) => m.default).catch((error: u
 })
 if (extra) await extra()
 if (!args.includes('--no-browser')) await coldStart(dist)
+if (!args.includes('--no-browser')) await (await import('./benchMessages')).default(dist)
 if (!given) rmSync(dist, { recursive: true, force: true })
 
 if (gzip > LIMIT_GZIP) {
