@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../../src/app/routes'
 import { addressScreen, isChooser } from '../../../src/pages/address/address'
 import { addressEditorScreen, addressFromQuery, areaText, canSave, PHONE_ERROR } from '../../../src/pages/address/add'
-import { scriptedHttp } from '../../support/http'
+import { reply, scriptedHttp } from '../../support/http'
 import { splitUrl } from '../../../src/platform/shared/pageStack'
 import type { EventChannel } from '../../../src/platform/types'
 import type { Address } from '../../../src/store/modules/user'
@@ -10,7 +10,6 @@ import { testScreen } from '../../support/screen'
 
 type Script = Parameters<typeof scriptedHttp>[0]
 
-const reply = (MSG: unknown) => ({ State: true, MSG, Count: 0, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 
 const SET = '/basicsapi/set_addr'

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../../../src/app/routes'
 import { checkoutScreen, hasFreight, PAY_RESULT_TITLE, shownAddress } from '../../../src/pages/pay/order'
-import { scriptedHttp } from '../../support/http'
+import { reply, scriptedHttp } from '../../support/http'
 import type { Address } from '../../../src/store/modules/user'
 import type { OrderRow } from '../../../src/store/modules/order'
 import { testScreen } from '../../support/screen'
 
 type Script = Parameters<typeof scriptedHttp>[0]
 
-const reply = (MSG: unknown) => ({ State: true, MSG, Count: 0, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const PAY = '/orderapi/pay_order'
 const BASE = 'http://127.0.0.1:8080'

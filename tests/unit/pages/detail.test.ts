@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { detailScreen } from '../../../src/pages/public/detail'
 import { freightText, getTime } from '../../../src/pages/public/detailRules'
-import { scriptedHttp } from '../../support/http'
+import { reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
 const BUYER = '13800000001'
-const reply = (MSG: unknown, Count = 0) => ({ State: true, MSG, Count, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 /** Answers in turn; the last answer repeats. */
 const inTurn = (...replies: unknown[]) => {

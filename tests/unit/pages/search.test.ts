@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { HISTORY_LIMIT, historyWith, popularTerms, searchScreen, shownTerm } from '../../../src/pages/public/search'
-import { scriptedHttp } from '../../support/http'
+import { reply, scriptedHttp } from '../../support/http'
 import { KEY_SEARCH_HISTORY } from '../../../src/store/keys'
 import { testScreen } from '../../support/screen'
 
-const reply = (MSG: unknown) => ({ State: true, MSG, Count: 0, Error_Code: 0 })
 const words = (n: number) => Array.from({ length: n }, (_, i) => 'w' + i)
 
 async function open(options: { history?: unknown; popular?: unknown } = {}) {

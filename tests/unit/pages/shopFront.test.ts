@@ -8,12 +8,11 @@ import { SEED_SHOPS } from '../../../server/seed'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../../../server/settings'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { isFollowed, shopFrontScreen } from '../../../src/pages/public/shop'
-import { scriptedHttp } from '../../support/http'
+import { reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { nodeHttp } from '../../support/nodeHttp'
 import { testScreen } from '../../support/screen'
 
-const reply = (MSG: unknown, Count = 0) => ({ State: true, MSG, Count, Error_Code: 0 })
 const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, SKU_Name: 's' + (from + i), Price: 1, Sales: 1 }))
 const CARD = { Shop_UID: 7, Shop_Name: '小店', Shop_Head: '/h.png', Addr: '体育西路1号', Phone: '13900000000', Latitude: 23.1, Longitude: 113.3, GZ: 0 }
