@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { homeScreen, startHomeReads } from '../../../src/pages/home/home'
 import type { Http } from '../../../src/platform/types'
 import { reply, scriptedHttp } from '../../support/http'
+import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
 const item = (UID: number) => ({ UID, IMG_URL: `/p${UID}.jpg`, URL: String(UID), Type: 0, Name: 'n' + UID })
-const flush = async () => {
-  for (let i = 0; i < 200; i++) await Promise.resolve()
-}
+const flush = settle
 const HOME_READS = [
   '/receptionapi/get_home_top',
   '/receptionapi/get_home_middle8',
