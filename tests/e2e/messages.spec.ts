@@ -58,7 +58,7 @@ async function signIn(page: Page, account: string, password: string) {
   await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
 }
 
-const messageTab = (page: Page) => tabBar(page).locator('.van-tabbar-item').filter({ hasText: '消息' })
+const messageTab = (page: Page, news = 0) => tabBar(page).getByRole('tab', { name: news ? `消息，${news}条新消息` : '消息', exact: true })
 
 test('a buyer writes to a shop from a commodity and the owner answers from the message tab', async ({ page: buyer, browser, baseURL, request }) => {
   test.setTimeout(120_000)
@@ -106,7 +106,7 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await expect(chat.locator('.bubble-row--own .bubble--picture img')).toBeVisible()
 
   // The owner's tab: one conversation with news, under the buyer's nickname.
-  await expect(messageTab(owner).locator('.van-badge')).toHaveText('1', { timeout: 15_000 })
+  await expect(messageTab(owner, 1)).toBeVisible({ timeout: 15_000 })
   const row = topScreen(owner).getByRole('button', { name: new RegExp(BUYER_NICKNAME) })
   await expect(row).toContainText('[图片]')
   await shot(owner, 'owner-tab')
@@ -120,7 +120,8 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await shot(owner, 'owner-conversation')
   await owner.goBack()
   await expect(topScreen(owner)).toHaveAttribute('data-route', '/pages/message/message')
-  await expect(messageTab(owner).locator('.van-badge')).toHaveCount(0)
+  await expect(messageTab(owner)).toBeVisible()
+  await expect(messageTab(owner, 1)).toHaveCount(0)
 
   // The answer reaches the buyer within one fast poll.
   await expect(chat.locator('.bubble-row:not(.bubble-row--own)').getByText('在的', { exact: true })).toBeVisible({ timeout: 6_000 })
