@@ -121,7 +121,7 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
   return { context, page, cdp }
 }
 
-async function coldRun(browser: Browser, url: string): Promise<ColdFigures> {
+export async function coldRun(browser: Browser, url: string): Promise<ColdFigures> {
   const { context, page, cdp } = await newPhone(browser)
   try {
     const { settled } = quiet(cdp)
