@@ -184,7 +184,8 @@ test.describe('browsing', () => {
     const homeDone = page.waitForResponse((r) => r.url().endsWith('/receptionapi/get_sku_list') && JSON.parse(r.request().postData() ?? '{}').Type === 1)
     await page.goto('/pages/list/list?key=' + encodeURIComponent('慢词'))
     await homeDone
-    await expect(page.getByText('正在加载...')).toBeVisible()
+    // The home's own indicator may be fading out as the list's comes up: the list's is the last.
+    await expect(page.getByText('正在加载...').last()).toBeVisible()
     await expect(empty).toHaveCount(0)
     release()
     await expect(empty).toBeVisible()
