@@ -42,7 +42,7 @@ const STYLE = `
   font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
 .lumak-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .lumak-scanner__top{position:relative;display:flex;align-items:center;height:48px;padding:0 8px}
-.lumak-scanner__title{flex:1;text-align:center;font-size:17px;margin-right:56px}
+.lumak-scanner__title{flex:1;text-align:center;font-size:17px;font-weight:normal;color:#fff;margin:0 56px 0 0}
 .lumak-scanner__frame{position:relative;margin:12vh auto 0;width:64vw;max-width:280px;aspect-ratio:1;border-radius:12px;
   box-shadow:0 0 0 100vmax rgba(0,0,0,.55);outline:2px solid #fff}
 .lumak-scanner__hint{position:relative;margin:20px 24px 0;text-align:center;font-size:14px;color:#fff}
@@ -50,7 +50,7 @@ const STYLE = `
 .lumak-scanner button{font:inherit;color:#fff;background:rgba(255,255,255,.16);border:1px solid rgba(255,255,255,.6);border-radius:22px;
   min-height:44px;padding:0 20px;cursor:pointer}
 .lumak-scanner button:focus-visible{outline:2px solid #fff;outline-offset:2px}
-.lumak-scanner .lumak-scanner__cancel{border:0;background:transparent;padding:0 10px}
+.lumak-scanner .lumak-scanner__cancel{border:0;background:transparent;padding:0 10px;color:#fff}
 .lumak-scanner__input{display:none}
 `
 
@@ -83,8 +83,6 @@ function scanOnce(): Promise<string> {
   const cancel = element('button', 'lumak-scanner__cancel', '取消')
   cancel.type = 'button'
   const title = element('h2', 'lumak-scanner__title', '扫码')
-  title.style.margin = '0 56px 0 0'
-  title.style.fontWeight = 'normal'
   top.append(cancel, title)
   const frame = element('div', 'lumak-scanner__frame')
   frame.setAttribute('aria-hidden', 'true')
