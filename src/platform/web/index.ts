@@ -1,5 +1,5 @@
 import { createPageStack, appEvents } from '../shared/pageStack'
-import type { CropperUrl, Platform } from '../types'
+import type { CropperUrl, Platform, Scanner } from '../types'
 import { webLifecycle, webNetwork, webSystemInfo } from './device'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
@@ -8,7 +8,6 @@ import { bindHistory } from './history'
 import { webBrowser, webClipboard, webDialer, webImageCache, webImagePreview, webLocation, webMap, webShare } from './misc'
 import { webImagePicker } from './picker'
 import { webCropper } from './cropper'
-import { webScanner } from './scanner'
 import { webPoster } from './poster'
 
 export interface WebPlatform extends Platform {
@@ -32,6 +31,7 @@ export async function createWebPlatform(options: {
   const lifecycle = webLifecycle(launchUrl)
   const stack = createPageStack({ ...options, log })
   bindHistory(stack)
+  let scanner: Promise<Scanner> | undefined
   return {
     kv,
     log,
@@ -54,7 +54,8 @@ export async function createWebPlatform(options: {
     browser: webBrowser(),
     imagePicker: webImagePicker(),
     cropper: webCropper(stack.nav, options.cropperUrl),
-    scanner: webScanner(),
+    // The scanner and its decoder stay out of the first download until a scan is asked for.
+    scanner: { scan: () => (scanner ??= import('./scanner').then(({ webScanner }) => webScanner())).then((s) => s.scan()) },
     poster: webPoster(),
     origin: window.location.origin,
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { md5 } from '../../../src/api/md5'
 
@@ -16,5 +17,12 @@ describe('md5', () => {
     ['😀', '2a02eac39d716a70ecf37579185927b6'],
   ])('digests %j', (text, digest) => {
     expect(md5(text)).toBe(digest)
+  })
+
+  // The padding changes shape where the length field no longer fits the last block.
+  it.each([55, 56, 57, 63, 64, 65, 119, 120, 128, 1000])('agrees with the platform digest at %i bytes, one- and three-byte characters alike', (length) => {
+    for (const text of ['x'.repeat(length), '密'.repeat(Math.ceil(length / 3))]) {
+      expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
+    }
   })
 })
