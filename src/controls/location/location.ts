@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { coordinate } from '../geo'
@@ -153,3 +154,9 @@ export function locationChooser(ctx: Pick<AppContext, 'api' | 'catalogue' | 'pla
 }
 
 export type LocationChooserModel = ReturnType<typeof locationChooser>
+
+/**
+ * Attributes for a popup's overlay: the kit makes a tappable overlay a button, and a button
+ * needs a name. The kit's type lists only its own props, hence the cast.
+ */
+export const namedOverlay = (label: string) => ({ 'aria-label': label }) as unknown as Partial<OverlayProps>
