@@ -3,11 +3,12 @@ import { expect, freshPhone, md5, shot as screenshot, tabBar, test, toast, topSc
 import { SMS_CODE } from './global-setup'
 
 // Two phones: a buyer writes to a shop from a commodity, the shop's owner answers from the
-// message tab of the owner's own account. The bakery's owner is used by no other journey, so
-// no other browser polls the messages meant for this one.
-const OWNER = '13800000006'
-const OWNER_PASSWORD = 'demo1234'
-const SHOP = '街角烘焙坊'
+// message tab of the owner's own account. This shop's owner belongs to this journey alone (a
+// relay hands each message out once: another browser signed in as the owner would take them),
+// and gets a password here by the SMS reset.
+const OWNER = '13800000017'
+const OWNER_PASSWORD = 'lumak8642'
+const SHOP = '金华名表珠宝行'
 const BUYER_NICKNAME = '小鹿买家'
 
 const shot = (page: Page, name: string) => screenshot(page, `messages-${name}`)
@@ -29,7 +30,7 @@ async function ownersCommodity(request: APIRequestContext): Promise<number> {
     const hit = replies.find((r) => r.State && r.MSG[0]?.Shop_UID === shopUid && r.MSG[0]?.SKU_Type === 1 && r.MSG[0]?.SKU_State === 1)
     if (hit) return hit.MSG[0].SKU_UID
   }
-  throw new Error('the bakery has no commodity on sale')
+  throw new Error('the shop has no commodity on sale')
 }
 
 async function newBuyer(request: APIRequestContext): Promise<{ phone: string; password: string }> {
@@ -40,6 +41,11 @@ async function newBuyer(request: APIRequestContext): Promise<{ phone: string; pa
   const token = (await post(request, '/basicsapi/login_user', { Phone: phone, Verification: 1, Password: md5(password) })).MSG
   expect(await post(request, '/basicsapi/set_user', { UserName: BUYER_NICKNAME }, token)).toMatchObject({ State: true })
   return { phone, password }
+}
+
+async function ownerPassword(request: APIRequestContext) {
+  expect(await post(request, '/basicsapi/send_code', { phone: OWNER })).toMatchObject({ State: true })
+  expect(await post(request, '/basicsapi/set_password', { Phone: OWNER, Verification_Code: SMS_CODE, Password: md5(OWNER_PASSWORD) })).toMatchObject({ State: true })
 }
 
 async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
@@ -64,6 +70,7 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   test.setTimeout(120_000)
   const uid = await ownersCommodity(request)
   const account = await newBuyer(request)
+  await ownerPassword(request)
   await buyer.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const owner = await phone(browser, baseURL)
 
@@ -73,7 +80,7 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await expect(topScreen(owner)).toHaveAttribute('data-route', '/pages/message/message')
   await expect(topScreen(owner).getByText('没有消息')).toBeVisible()
 
-  // Signed out, the buyer opens 客服 on the bakery's commodity: the conversation is titled with the shop.
+  // Signed out, the buyer opens 客服 on the shop's commodity: the conversation is titled with the shop.
   await buyer.goto(`/pages/public/detail?uid=${uid}`)
   await topScreen(buyer).getByText('客服', { exact: true }).click()
   const chat = topScreen(buyer)
