@@ -171,6 +171,8 @@ export interface Scanner {
    * text; rejects when the scan could not be completed (cancelled, no camera, nothing read).
    */
   scan(): Promise<string>
+  /** Ends the scan on screen, if any, as cancelled (the system back key closes it first). */
+  cancel(): void
 }
 
 export interface QrImage {

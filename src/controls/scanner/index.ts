@@ -1,1 +1,1 @@
-export { pickupFields, verifyPickupCode, SCAN_FAILED, VERIFY_FAILED } from './pickup'
+export { pickupFields, pickupVerifier, verifyPickupCode, SCAN_FAILED, VERIFY_FAILED } from './pickup'

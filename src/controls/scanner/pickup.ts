@@ -21,24 +21,45 @@ export function pickupFields(qr: QrContent): { key: Id; order: Id } | undefined 
 
 /**
  * Scans a buyer's pickup code and has the server verify it. Every step that cannot go on
- * ends with its own toast; the result of the server is shown as it says.
+ * ends with its own toast; the result of the server is shown as it says. The back key ends a
+ * scan that is up (onBackPress), before it would close the screen.
  */
-export async function verifyPickupCode(ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'page' | 'platform'>): Promise<boolean> {
+export function pickupVerifier(ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'page' | 'platform'>) {
   const { api, catalogue, page, platform } = ctx
-  let text: string
-  try {
-    text = await platform.scanner.scan()
-  } catch {
-    api.showToast(page, SCAN_FAILED, 'error')
-    return false
+  let scanning = false
+
+  async function verify(): Promise<boolean> {
+    if (scanning) return false
+    scanning = true
+    let text: string
+    try {
+      text = await platform.scanner.scan()
+    } catch {
+      api.showToast(page, SCAN_FAILED, 'error')
+      return false
+    } finally {
+      scanning = false
+    }
+    const fields = pickupFields(api.getQRText(text))
+    if (!fields) {
+      api.showToast(page, VERIFY_FAILED, 'error')
+      return false
+    }
+    page.showLoading('正在验证...')
+    const result = await api.action(catalogue.verifyQRCodeReceipt(String(fields.key), fields.order))
+    page.hideLoading()
+    return api.checkResult(page, result)
   }
-  const fields = pickupFields(api.getQRText(text))
-  if (!fields) {
-    api.showToast(page, VERIFY_FAILED, 'error')
-    return false
+
+  return {
+    verify,
+    onBackPress(): boolean {
+      if (!scanning) return false
+      platform.scanner.cancel()
+      return true
+    },
   }
-  page.showLoading('正在验证...')
-  const result = await api.action(catalogue.verifyQRCodeReceipt(String(fields.key), fields.order))
-  page.hideLoading()
-  return api.checkResult(page, result)
 }
+
+/** One scan and verification, for a screen that needs no back-key handling of its own. */
+export const verifyPickupCode = (ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'page' | 'platform'>) => pickupVerifier(ctx).verify()

@@ -4,7 +4,7 @@ import { routes } from '../../app/routes'
 import { isSet } from '../../api/reply'
 import { openPayment, paymentAddress } from '../../controls/payment'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { verifyPickupCode } from '../../controls/scanner'
+import { pickupVerifier } from '../../controls/scanner'
 import { AMOUNT_MAX_CHARS, applyCounts, menuEntries, PAY_TYPES, rechargeAmountOk, UNAVAILABLE, type MenuEntry } from './shopRules'
 
 export const AMOUNT_ERROR = '金额必须大于0'
@@ -56,6 +56,8 @@ export function shopScreen(ctx: ScreenContext) {
     { flush: 'sync' },
   )
 
+  const pickup = pickupVerifier(ctx)
+
   function tap(entry: MenuEntry) {
     if (entry.disabled) api.showToast(page, UNAVAILABLE, 'error')
     else void platform.nav.navigateTo(entry.route)
@@ -91,12 +93,13 @@ export function shopScreen(ctx: ScreenContext) {
     typeAmount: (value: string) => (state.amount = String(value ?? '').slice(0, AMOUNT_MAX_CHARS)),
     preset: (amount: number) => (state.amount = String(amount)),
     recharge,
-    scan: () => verifyPickupCode(ctx),
+    scan: pickup.verify,
     onLoad: () => void loadFigures(),
     onPullDownRefresh: () => void loadFigures(true),
-    onNavigationBarButtonTap: () => void verifyPickupCode(ctx),
-    /** The back key closes the popup first. */
+    onNavigationBarButtonTap: () => void pickup.verify(),
+    /** The back key closes the scanner or the popup first. */
     onBackPress() {
+      if (pickup.onBackPress()) return true
       if (!state.popup) return false
       state.popup = false
       return true

@@ -32,8 +32,8 @@ export interface MemoryPlatform extends Platform {
   fire: { launch(): void; show(): void; hide(): void; network(connected: boolean): void }
   setLaunchArgs(text: string | undefined): void
   setNetworkType(type: string | Error): void
-  /** Answers for the next modals (true confirm), action sheets (index or undefined) and image picks (none: cancelled); scans: a text read, or the failure (none: cancelled). */
-  answers: { modal: boolean[]; actionSheet: (number | undefined)[]; pick: FileHandle[][]; scan: (string | Error)[] }
+  /** Answers for the next modals (true confirm), action sheets (index or undefined) and image picks (none: cancelled); scans: a text read, the failure, or a scan still on screen until it settles or is cancelled (none: cancelled). */
+  answers: { modal: boolean[]; actionSheet: (number | undefined)[]; pick: FileHandle[][]; scan: (string | Error | Promise<string>)[] }
   clipboardText: string | undefined
   position: Position | Error
   /** What the picture cache holds; clearing fails with imageCacheError when set. */
@@ -68,6 +68,7 @@ export function createMemoryPlatform(options: {
   const waiting = new Set<unknown>()
   let launchArgs: string | undefined
   let networkType: string | Error = 'wifi'
+  let cancelScan: (() => void) | undefined
   const stack = createPageStack({
     isTab: options.isTab ?? ((route) => route === (options.entry ?? TEST_ENTRY)),
     isRegistered: options.isRegistered ?? (() => true),
@@ -205,9 +206,16 @@ export function createMemoryPlatform(options: {
     scanner: {
       scan: async () => {
         const next = platform.answers.scan.shift()
+        if (next instanceof Promise) {
+          return new Promise<string>((resolve, reject) => {
+            cancelScan = () => reject(new Error('scan cancelled'))
+            next.then(resolve, reject)
+          }).finally(() => (cancelScan = undefined))
+        }
         if (typeof next !== 'string') throw next ?? new Error('scan cancelled')
         return next
       },
+      cancel: () => cancelScan?.(),
     },
     origin: options.origin ?? 'http://127.0.0.1:8080',
     record,

@@ -55,7 +55,10 @@ export async function createWebPlatform(options: {
     imagePicker: webImagePicker(),
     cropper: webCropper(stack.nav, options.cropperUrl),
     // The scanner and its decoder stay out of the first download until a scan is asked for.
-    scanner: { scan: () => (scanner ??= import('./scanner').then(({ webScanner }) => webScanner())).then((s) => s.scan()) },
+    scanner: {
+      scan: () => (scanner ??= import('./scanner').then(({ webScanner }) => webScanner())).then((s) => s.scan()),
+      cancel: () => void scanner?.then((s) => s.cancel()),
+    },
     poster: webPoster(),
     origin: window.location.origin,
   }

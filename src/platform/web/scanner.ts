@@ -63,6 +63,9 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return el
 }
 
+/** Ends the scan on screen as cancelled; set while one is up. */
+let cancelActive: (() => void) | undefined
+
 function scanOnce(): Promise<string> {
   if (!styled) {
     const style = document.createElement('style')
@@ -110,6 +113,7 @@ function scanOnce(): Promise<string> {
     function end(outcome: { text: string } | { error: Error }) {
       if (done) return
       done = true
+      cancelActive = undefined
       if (timer !== undefined) clearTimeout(timer)
       stream?.getTracks().forEach((track) => track.stop())
       document.removeEventListener('keydown', onKey, true)
@@ -124,6 +128,7 @@ function scanOnce(): Promise<string> {
       end({ error: new Error('scan cancelled') })
     }
     document.addEventListener('keydown', onKey, true)
+    cancelActive = () => end({ error: new Error('scan cancelled') })
     cancel.addEventListener('click', () => end({ error: new Error('scan cancelled') }))
 
     // The album: the picture decides the scan, read or not.
@@ -191,5 +196,6 @@ export function webScanner(): Scanner {
       active ??= scanOnce().finally(() => (active = undefined))
       return active
     },
+    cancel: () => cancelActive?.(),
   }
 }

@@ -211,3 +211,19 @@ describe('pickup codes', () => {
     expect(platform.record.toasts).toEqual([{ text: '该订单已消费', type: 'error' }])
   })
 })
+
+describe('the back key', () => {
+  it('ends a scan that is up as "扫码失败" and keeps the dashboard; then closes the popup; then lets the screen go', async () => {
+    const { m, platform, sent } = open()
+    platform.answers.scan.push(new Promise<string>(() => undefined))
+    const scan = m.scan()
+    expect(m.onBackPress()).toBe(true)
+    await scan
+    expect(platform.record.toasts).toEqual([{ text: '扫码失败', type: 'error' }])
+    expect(sent('/shopapi/scan_code')).toEqual([])
+    m.openRecharge()
+    expect(m.onBackPress()).toBe(true)
+    expect(m.state.popup).toBe(false)
+    expect(m.onBackPress()).toBe(false)
+  })
+})
