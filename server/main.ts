@@ -36,7 +36,7 @@ try {
   console.log(`data folder: ${settings.dataDir}; app from: ${settings.staticDir}`)
   console.log(settings.smsCode ? `SMS codes fixed to ${settings.smsCode}` : 'SMS codes are random and written to the log')
   console.log('demo accounts:')
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(10)} ${a.phone} / ${a.password}`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(22)} ${a.phone} / ${a.password}`)
 } catch (err) {
   console.error(err)
   await app.close().catch(() => undefined)

@@ -13,9 +13,12 @@ export const DEMO_PASSWORD = 'demo1234'
 export const DEMO_BUYER_PHONE = '13800000001'
 /** A shop owner (user Type 2) with a shop, commodities and freight templates. */
 export const DEMO_OWNER_PHONE = '13800000002'
+/** The owner of a shop whose buyers collect in person (pickup codes, WeChat groups). */
+export const DEMO_PICKUP_OWNER_PHONE = '13800000006'
 export const DEMO_ACCOUNTS = [
   { role: 'buyer', phone: DEMO_BUYER_PHONE, password: DEMO_PASSWORD },
   { role: 'shop owner', phone: DEMO_OWNER_PHONE, password: DEMO_PASSWORD },
+  { role: 'owner of a pickup shop', phone: DEMO_PICKUP_OWNER_PHONE, password: DEMO_PASSWORD },
 ] as const
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
