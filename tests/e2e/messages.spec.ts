@@ -64,7 +64,7 @@ async function signIn(page: Page, account: string, password: string) {
   await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
 }
 
-const messageTab = (page: Page, news = 0) => tabBar(page).getByRole('tab', { name: news ? `消息，${news}条新消息` : '消息', exact: true })
+const messageTab = (page: Page) => tabBar(page).getByRole('tab', { name: '消息' })
 
 test('a buyer writes to a shop from a commodity and the owner answers from the message tab', async ({ page: buyer, browser, baseURL, request }) => {
   test.setTimeout(120_000)
@@ -113,7 +113,7 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await expect(chat.locator('.bubble-row--own .bubble--picture img')).toBeVisible()
 
   // The owner's tab: one conversation with news, under the buyer's nickname.
-  await expect(messageTab(owner, 1)).toBeVisible({ timeout: 15_000 })
+  await expect(messageTab(owner)).toHaveAccessibleName(/消息\s*，1条新消息$/, { timeout: 15_000 })
   const row = topScreen(owner).getByRole('button', { name: new RegExp(BUYER_NICKNAME) })
   await expect(row).toContainText('[图片]')
   await shot(owner, 'owner-tab')
@@ -127,8 +127,7 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await shot(owner, 'owner-conversation')
   await owner.goBack()
   await expect(topScreen(owner)).toHaveAttribute('data-route', '/pages/message/message')
-  await expect(messageTab(owner)).toBeVisible()
-  await expect(messageTab(owner, 1)).toHaveCount(0)
+  await expect(messageTab(owner)).not.toHaveAccessibleName(/条新消息/)
 
   // The answer reaches the buyer within one fast poll.
   await expect(chat.locator('.bubble-row:not(.bubble-row--own)').getByText('在的', { exact: true })).toBeVisible({ timeout: 6_000 })
