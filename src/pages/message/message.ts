@@ -30,7 +30,8 @@ export const latestText = (conversation: Conversation): string =>
 export function conversationRow(conversation: Conversation, account: string, read: ReadCounts): ConversationRow {
   return {
     account: String(conversation.Account),
-    name: conversationName(conversation, account),
+    // Someone without a nickname still needs a name: the conversation screen takes none without it.
+    name: conversationName(conversation, account) || String(conversation.Account),
     portrait: conversation.Portrait || DEFAULT_PORTRAIT,
     latest: latestText(conversation),
     date: String(conversation.Date ?? ''),

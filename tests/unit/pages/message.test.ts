@@ -73,6 +73,15 @@ describe('the message tab', () => {
     expect(screen.rows.value.map((r) => r.unread)).toEqual([0, 1])
   })
 
+  it('names a conversation with a partner without a nickname by the account, so it can be opened and answered', async () => {
+    const { screen, ctx, platform } = tab([reply([m(BUYER, ME, 'hi', { Nickname: '' })], 1)])
+    ctx.store.commit('login', { account: ME, token: 't' })
+    await settle()
+    expect(screen.rows.value[0].name).toBe(BUYER)
+    screen.open(screen.rows.value[0])
+    expect(splitUrl(platform.record.opened[0]).query).toEqual({ account: BUYER, name: BUYER })
+  })
+
   it('opens the conversation with the account and the name, both arriving whole', async () => {
     const odd = '店&account=13900000000#1 100%'
     const { screen, ctx, platform } = tab([reply([m(BUYER, ME, 'hi', { Nickname: odd })], 1)])
