@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { randomInt } from 'node:crypto'
-import { expect, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
+import { expect, shot as screenshot, test, toast, topScreen } from './fixtures'
 
 // The demo owner makes a commodity from nothing and a buyer finds it; then a freight
 // template the owner makes prices a buyer's checkout.
@@ -83,7 +83,7 @@ test.describe('shop commodities', () => {
     await onScreen(page, '/pages/shop/commodity')
     const row = topScreen(page).locator('.row').filter({ hasText: name })
     await expect(row.getByText('未上架')).toBeVisible()
-    await row.getByRole('button', { name: '编辑' }).click()
+    await row.getByRole('button', { name: '编辑', exact: true }).click()
     await onScreen(page, '/pages/shop/new')
     for (const [spec, price] of [['大号', '88'], ['小号', '66']]) {
       await topScreen(page).getByRole('button', { name: '添加', exact: true }).click()
@@ -103,7 +103,7 @@ test.describe('shop commodities', () => {
     }
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await onScreen(page, '/pages/shop/commodity')
-    await row.getByRole('button', { name: '上架' }).click()
+    await row.getByRole('button', { name: '上架', exact: true }).click()
     await expect(row.getByText('未上架')).toHaveCount(0)
 
     const buyer = await phone(browser)
@@ -122,7 +122,7 @@ test.describe('shop commodities', () => {
     await sheet.getByRole('button', { name: '加入购物车' }).click()
     await expect(toast(buyer, '加入成功')).toBeVisible()
 
-    await row.getByRole('button', { name: '下架' }).click()
+    await row.getByRole('button', { name: '下架', exact: true }).click()
     await expect(row.getByText('已下架')).toBeVisible()
     await buyer.goto('/pages/cart/cart')
     await expect(topScreen(buyer).locator('.cart-row').filter({ hasText: name }).getByText('已下架').first()).toBeVisible()
@@ -154,7 +154,7 @@ test.describe('shop commodities', () => {
     // 纯棉短袖T恤 is in the demo buyer's cart.
     await page.goto('/pages/shop/commodity')
     const row = topScreen(page).locator('.row').filter({ hasText: '纯棉短袖T恤' })
-    await row.getByRole('button', { name: '编辑' }).click()
+    await row.getByRole('button', { name: '编辑', exact: true }).click()
     await onScreen(page, '/pages/shop/new')
     await topScreen(page).getByLabel('运费').click()
     await page.locator('.van-action-sheet').getByText(templateName).click()

@@ -6,6 +6,9 @@ import type { MediaKind, RichEditor, RichEditorOptions } from './editorTypes'
 // The rich-text editor of the details screen, on Tiptap. Imported on that screen only, so
 // none of it is in the app's first download.
 
+/** What a reader hears for a picture put into the details. */
+export const DETAILS_PICTURE_ALT = '商品详情图片'
+
 const media = (name: 'video' | 'audio') =>
   Node.create({
     name,
@@ -33,7 +36,7 @@ export function createRichEditor(element: HTMLElement, options: RichEditorOption
 
   const insert = (kind: MediaKind, source: string) => {
     const chain = editor.chain().focus()
-    if (kind === 'image') chain.setImage({ src: source }).run()
+    if (kind === 'image') chain.setImage({ src: source, alt: DETAILS_PICTURE_ALT }).run()
     else if (kind === 'link') {
       // Selected text becomes the link; otherwise (nothing, or a picture selected) the address is inserted as one.
       const { from, to } = editor.state.selection

@@ -78,6 +78,8 @@ function instance(): ReturnType<typeof DOMPurify> {
       element.setAttribute('target', '_blank')
       element.setAttribute('rel', 'noopener noreferrer nofollow')
     } else if (tag === 'IMG') {
+      // A picture without a text is left out by screen readers instead of read out by its address.
+      if (!element.hasAttribute('alt')) element.setAttribute('alt', '')
       element.setAttribute('loading', 'lazy')
       element.setAttribute('decoding', 'async')
     }

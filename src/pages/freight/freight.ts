@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
+import { whenSignedIn } from '../../controls/session'
 import type { FreightTemplate } from '../../store/modules/freight'
 
 // The shop's freight templates, the built-in free shipping first and never editable.
@@ -50,13 +51,16 @@ export function freightListScreen(ctx: ScreenContext) {
       channel.emit('data', { data: { ...template } })
     },
     onLoad() {
-      indicator = true
-      page.showLoading('正在加载...')
-      void store.dispatch('loadFreight')
+      whenSignedIn(store, () => {
+        indicator = true
+        page.showLoading('正在加载...')
+        void store.dispatch('loadFreight')
+      })
     },
     onPullDownRefresh() {
       pulled = true
-      void store.dispatch('loadFreight')
+      if (store.state.hasLogin) void store.dispatch('loadFreight')
+      else page.stopPullDownSoon()
     },
     onNavigationBarButtonTap: add,
   }

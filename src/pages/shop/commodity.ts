@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
+import { whenSignedIn } from '../../controls/session'
 import { hasNextPage, pagedList, pagedState, type LoadOptions } from '../../controls/paged-list/paging'
 import { sameId } from '../../store/modules/ids'
 
@@ -140,8 +141,10 @@ export function commodityListScreen(ctx: ScreenContext) {
     onLoad() {
       // Opened without the dashboard (a link or a reload): the editor still needs the shop's
       // delivery type and freight templates.
-      if (store.state.shop.Shop_Name === '' && !store.state.shop.loading) void store.dispatch('loadShopInfo')
-      void load()
+      whenSignedIn(store, () => {
+        if (store.state.shop.Shop_Name === '' && !store.state.shop.loading) void store.dispatch('loadShopInfo')
+        void load()
+      })
     },
     onNavigationBarButtonTap() {
       void openEditor(false)

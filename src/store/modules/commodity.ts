@@ -68,6 +68,7 @@ export function carouselList(value: unknown): string[] | undefined {
   return undefined
 }
 
+const isRow = (row: unknown): row is SkuRow => typeof row === 'object' && row !== null && !Array.isArray(row)
 const isMain = (row: SkuRow) => Number(row.SKU_Type) === 1
 const byState = (a: SkuRow, b: SkuRow) => Number(a.SKU_State) - Number(b.SKU_State)
 
@@ -120,7 +121,8 @@ export const commodity = defineModule<CommodityState>()({
           return
         }
         commit('clearCommodity')
-        for (const row of Array.isArray(result.data) ? result.data : []) {
+        // A reply entry that is no row at all is skipped rather than breaking the load.
+        for (const row of Array.isArray(result.data) ? result.data.filter(isRow) : []) {
           if (isMain(row)) commit('setCommodity', row)
           else commit('addSubCommodity', row)
         }

@@ -13,6 +13,25 @@ export interface FreightTemplate {
   Add_Price: number
 }
 
+const figure = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+/** A template as the server lists it; an entry without an id of its own is no template. */
+export function readFreight(raw: unknown): FreightTemplate | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined
+  const r = raw as Record<string, unknown>
+  const id = figure(r.Freight_ID)
+  if (!(id > 0)) return undefined
+  return {
+    Freight_ID: id,
+    Freight_Type: figure(r.Freight_Type),
+    Freight_Name: typeof r.Freight_Name === 'string' ? r.Freight_Name : '',
+    Default_Quantity: figure(r.Default_Quantity),
+    Default_Price: figure(r.Default_Price),
+    Add_Quantity: figure(r.Add_Quantity),
+    Add_Price: figure(r.Add_Price),
+  }
+}
+
 export interface FreightState {
   list: FreightTemplate[]
   loading: boolean
@@ -51,9 +70,11 @@ export const freight = defineModule<FreightState>()({
     async loadFreight({ state, env }) {
       state.loading = true
       try {
-        const result = await env.api.loadData<FreightTemplate[]>(env.catalogue.getFreight)
-        if (result.success) state.list = [builtInFreight(), ...(Array.isArray(result.data) ? result.data : [])]
-        else state.errMsg = result.message ?? ''
+        const result = await env.api.loadData<unknown>(env.catalogue.getFreight)
+        if (result.success) {
+          const own = Array.isArray(result.data) ? result.data.map(readFreight) : []
+          state.list = [builtInFreight(), ...own.filter((t): t is FreightTemplate => t !== undefined)]
+        } else state.errMsg = result.message ?? ''
       } finally {
         state.loading = false
       }

@@ -59,4 +59,21 @@ describe('freight module', () => {
     store.commit('addFreight', template(6))
     expect(names(store.state.freight.list)).toBe('免运费 edited t5 t6')
   })
+
+  it('should keep only reply entries that are templates with an id of their own', async () => {
+    const { store } = makeStore({
+      [PATH.freight]: ok([null, 'x', { Freight_ID: 0, Freight_Name: 'twin of the built-in' }, { Freight_ID: '8', Freight_Type: 2, Freight_Name: 'kg', Default_Price: '10' }]),
+    })
+    await store.dispatch('loadFreight')
+    expect(store.state.freight.list.slice(1)).toEqual([
+      { Freight_ID: 8, Freight_Type: 2, Freight_Name: 'kg', Default_Quantity: 0, Default_Price: 10, Add_Quantity: 0, Add_Price: 0 },
+    ])
+  })
+
+  it('should read a reply that is no list as no templates', async () => {
+    const { store } = makeStore({ [PATH.freight]: [ok([template(4)]), ok({ Freight_ID: 5 })] })
+    await store.dispatch('loadFreight')
+    await store.dispatch('loadFreight')
+    expect(names(store.state.freight.list)).toBe('免运费')
+  })
 })
