@@ -9,6 +9,9 @@
 //   routes/shop.ts          /shopapi: the owner's shop, balance, keys, pickup scans, WeChat groups
 //   routes/shopCommodity.ts /shopapi: the owner's commodities and specifications
 //   routes/shopFreight.ts   /shopapi: freight template writes
+//   routes/shopOrders.ts    /shopapi: the owner's orders and shipping
+//   routes/shopCoupons.ts   /shopapi: the owner's coupons
+//   routes/shopBill.ts      /shopapi: the owner's bill and withdrawals
 //   routes/order.ts         /orderapi: checkout and payment
 //   routes/message.ts       /message: message polling and sending
 //   routes/upload.ts        /batchUpload: picture uploads (multipart)
@@ -37,6 +40,9 @@ import receptionRoutes from './routes/reception'
 import shopRoutes from './routes/shop'
 import shopCommodityRoutes from './routes/shopCommodity'
 import shopFreightRoutes from './routes/shopFreight'
+import shopOrderRoutes from './routes/shopOrders'
+import shopCouponRoutes from './routes/shopCoupons'
+import shopBillRoutes from './routes/shopBill'
 import uploadRoutes from './routes/upload'
 import { appPolicy, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
@@ -255,6 +261,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.register(shopRoutes, { prefix: '/shopapi', ctx })
   app.register(shopCommodityRoutes, { prefix: '/shopapi', ctx })
   app.register(shopFreightRoutes, { prefix: '/shopapi', ctx })
+  app.register(shopOrderRoutes, { prefix: '/shopapi', ctx })
+  app.register(shopCouponRoutes, { prefix: '/shopapi', ctx })
+  app.register(shopBillRoutes, { prefix: '/shopapi', ctx })
   app.register(placeRoutes, { prefix: '/receptionapi', ctx })
   app.register(messageRoutes, { prefix: '/message', ctx })
   app.register(uploadRoutes, { prefix: '/batchUpload', ctx })

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { addAddress } from './db/addresses'
+import { BILL, moveMoney, openBills } from './db/bill'
 import { deleteCartRows, setCartNumber } from './db/cart'
 import { insertCommentary } from './db/commentaries'
 import { insertFreight } from './db/freight'
@@ -15,6 +16,7 @@ import { GAZETTEER, hasPlaces, insertPlace } from './db/places'
 import { insertShop } from './db/shops'
 import { insertSku } from './db/skus'
 import { createUser } from './db/users'
+import { requestWithdrawal, settleWithdrawal } from './db/withdrawals'
 import { seededRandom, type SeededRandom } from './random'
 import { hashPasswordSync } from './security'
 import { seedDetail } from './seedDetail'
@@ -578,6 +580,7 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string; demoOrders?: bo
         setCartNumber(db, buyerId, id, count, SEED_TIME + i * 60_000)
       })
       if (opts.demoOrders ?? true) seedBuyerOrders(db, buyerId, specIds)
+      seedBills(db)
     })()
   }
 
@@ -597,6 +600,8 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string; demoOrders?: bo
     }
   }
   seedShopSide(db)
+  // A data folder from before the bill: each balance becomes the bill's opening entry.
+  db.transaction(() => openBills(db, SEED_TIME))()
   seedDetail(db, { uploadDir: opts.uploadDir, fresh: !hasUsers })
   if (!hasUsers) seedBuyerCoupons(db)
 }
@@ -687,6 +692,48 @@ function seedBuyerOrders(db: Db, buyerId: number, specIds: Map<string, number>):
       }
     }
   })
+}
+
+/** The demo owner's earlier withdrawals: [yuan, paid out (else failed), days after the first entry]. */
+const DEMO_WITHDRAWALS: [yuan: number, paid: boolean, day: number][] = [
+  [200, true, 3],
+  [50, false, 5],
+]
+
+/**
+ * Every shop's bill, so that it adds up to the seeded balance: an opening top-up (the demo
+ * shop) or opening balance, the income of the demo orders that were paid, and the demo
+ * owner's earlier withdrawals, written through the same functions the routes use.
+ */
+function seedBills(db: Db): void {
+  const shops = db.prepare('SELECT Shop_UID, Shop_Name, Money FROM shops ORDER BY Shop_UID').all() as { Shop_UID: number; Shop_Name: string; Money: number }[]
+  const paid = db
+    .prepare('SELECT Shop_UID, OrderID, Pay_Price, paid_at FROM orders WHERE Order_State >= 2 ORDER BY paid_at, Order_UID')
+    .all() as { Shop_UID: number; OrderID: number; Pay_Price: number; paid_at: number }[]
+  for (const s of shops) {
+    const target = Math.round(s.Money * 100)
+    const incomes = paid.filter((o) => o.Shop_UID === s.Shop_UID)
+    const demo = s.Shop_Name === DEMO_SHOPS[0].name
+    const payouts = demo ? DEMO_WITHDRAWALS : []
+    const opening =
+      target -
+      incomes.reduce((sum, o) => sum + Math.round(o.Pay_Price * 100), 0) +
+      payouts.reduce((sum, [yuan, ok]) => sum + (ok ? Math.round(yuan * 100) : 0), 0)
+    db.prepare('UPDATE shops SET Money = 0 WHERE Shop_UID = ?').run(s.Shop_UID)
+    if (opening > 0) moveMoney(db, s.Shop_UID, opening, demo ? BILL.topUp : BILL.opened, demo ? '202401013000001' : 0, SEED_TIME)
+    const withdraw = (cents: number, ok: boolean, at: number) => {
+      const number = requestWithdrawal(db, s.Shop_UID, { Withdrawal_Type: 'wx', Verification: 'oLmk_demo_8800', Account: '', Name: '陈' + s.Shop_UID, cents }, at)
+      if (number === undefined) throw new Error(`seed withdrawal of ${s.Shop_Name} exceeds its balance`)
+      settleWithdrawal(db, number, ok ? { paid: true, payOrderId: `42000${number}` } : { paid: false }, at + 2 * 3600_000)
+    }
+    for (const [yuan, ok, day] of payouts) withdraw(Math.round(yuan * 100), ok, SEED_TIME + day * DAY)
+    for (const o of incomes) moveMoney(db, s.Shop_UID, Math.round(o.Pay_Price * 100), BILL.order, o.OrderID, o.paid_at)
+    const money = () => Math.round((db.prepare('SELECT Money FROM shops WHERE Shop_UID = ?').pluck().get(s.Shop_UID) as number) * 100)
+    // Takings above the seeded balance were paid out to the owner.
+    if (money() > target) withdraw(money() - target, true, Math.max(...incomes.map((o) => o.paid_at)) + DAY)
+    const now = money()
+    if (now !== target) throw new Error(`seed bill of ${s.Shop_Name} does not add up`)
+  }
 }
 
 /** Packs of keys on sale, with the shop's price of each. */

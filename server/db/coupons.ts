@@ -63,7 +63,7 @@ export function openShopCoupons(db: Db, shopId: number, nowText: string): ShopCo
     .all(shopId, nowText) as ShopCouponRow[]
 }
 
-/** The buyer's unused, unexpired coupons of every shop, the newest first. */
+/** The buyer's unused coupons of every shop that are neither withdrawn nor past their end, the newest first. */
 export function userCoupons(db: Db, userId: number, nowText: string): UserCouponRow[] {
   return db
     .prepare(
@@ -71,7 +71,7 @@ export function userCoupons(db: Db, userId: number, nowText: string): UserCoupon
        FROM user_coupons u
        JOIN shop_coupons c ON c.ShopCoupon_UID = u.coupon_id
        JOIN shops s ON s.Shop_UID = c.shop_id
-       WHERE u.user_id = ? AND u.used_at IS NULL AND c.End_Time >= ?
+       WHERE u.user_id = ? AND u.used_at IS NULL AND c.Coupon_State <> 0 AND c.End_Time >= ?
        ORDER BY u.Coupon_UID DESC`,
     )
     .all(userId, nowText) as UserCouponRow[]
@@ -127,4 +127,34 @@ export function heldShopCoupons(db: Db, userId: number, shopId: number, nowText:
 /** Marks a held coupon used; false when it was used already. */
 export function useCoupon(db: Db, couponUid: number, now: number): boolean {
   return db.prepare('UPDATE user_coupons SET used_at = ? WHERE Coupon_UID = ? AND used_at IS NULL').run(now, couponUid).changes > 0
+}
+
+// ---- The owner's side ------------------------------------------------------------------
+
+/** One page of the shop's coupons, withdrawn ones included, the newest first. */
+export function listShopCoupons(db: Db, shopId: number, page: number, size: number): { rows: ShopCouponRow[]; total: number } {
+  const total = db.prepare('SELECT COUNT(*) FROM shop_coupons WHERE shop_id = ?').pluck().get(shopId) as number
+  const rows = db
+    .prepare(`SELECT ${COUPON_FIELDS} FROM shop_coupons c WHERE c.shop_id = ? ORDER BY c.ShopCoupon_UID DESC LIMIT ? OFFSET ?`)
+    .all(shopId, size, (page - 1) * size) as ShopCouponRow[]
+  return { rows, total }
+}
+
+/** Coupons of the shop that buyers may still take or use. */
+export function activeShopCoupons(db: Db, shopId: number, nowText: string): number {
+  return db.prepare('SELECT COUNT(*) FROM shop_coupons WHERE shop_id = ? AND Coupon_State <> 0 AND End_Time >= ?').pluck().get(shopId, nowText) as number
+}
+
+export type WithdrawRefusal = 'missing' | 'withdrawn'
+
+/**
+ * Withdraws one of the shop's own coupons: buyers can no longer take it, and coupons they
+ * hold stop counting at checkout. A coupon of another shop reads as missing.
+ */
+export function withdrawShopCoupon(db: Db, shopId: number, couponId: number): true | WithdrawRefusal {
+  const coupon = findShopCoupon(db, couponId)
+  if (!coupon || coupon.Shop_UID !== shopId) return 'missing'
+  if (coupon.Coupon_State === 0) return 'withdrawn'
+  db.prepare('UPDATE shop_coupons SET Coupon_State = 0 WHERE ShopCoupon_UID = ?').run(couponId)
+  return true
 }

@@ -353,6 +353,43 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX commentaries_order ON commentaries(order_id);
     `,
   },
+  {
+    id: 8,
+    name: 'shop bill and withdrawals',
+    sql: `
+      -- Every credit and debit of a shop's balance, in cents; the entries of a shop add up to
+      -- its Money. Order_ID names the order, payment or withdrawal the entry belongs to.
+      CREATE TABLE shop_bill (
+        Bill_UID INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(Shop_UID),
+        Order_Type TEXT NOT NULL,
+        cents INTEGER NOT NULL,
+        Order_ID TEXT NOT NULL,
+        Date_Time TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX shop_bill_shop ON shop_bill(shop_id, Bill_UID);
+
+      -- A request to pay part of the balance out; the amount leaves the balance when it is made.
+      -- State: 0 pending, 1 paid out, -1 failed (the amount came back).
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        Withdrawal_OrderID INTEGER UNIQUE,
+        shop_id INTEGER NOT NULL REFERENCES shops(Shop_UID),
+        State INTEGER NOT NULL DEFAULT 0 CHECK (State IN (-1, 0, 1)),
+        cents INTEGER NOT NULL CHECK (cents > 0),
+        Withdrawal_Type TEXT NOT NULL,
+        Verification TEXT NOT NULL DEFAULT '',
+        Account TEXT NOT NULL DEFAULT '',
+        Name TEXT NOT NULL,
+        Set_Time TEXT NOT NULL,
+        Pay_OrderID TEXT NOT NULL DEFAULT '',
+        Pay_Time TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX withdrawals_shop ON withdrawals(shop_id, id);
+    `,
+  },
 ]
 
 export function migrate(db: Database.Database): void {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { BILL, moveMoney } from './bill'
 import { checkoutCartRows, deleteCartRows, type CheckoutCartRow } from './cart'
 import { insertCommentary } from './commentaries'
 import { heldShopCoupons, useCoupon, type HeldCoupon } from './coupons'
@@ -303,6 +304,8 @@ export function payMainOrder(db: Db, userId: number, mainId: number, nowText: st
   const paid = db.prepare('UPDATE orders SET Order_State = 2, Pay_Time = ?, paid_at = ?, Secret_key = ? WHERE Order_UID = ?')
   for (const o of ordersOfMain(db, mainId)) {
     paid.run(nowText, now, o.Delivery_Type === 1 ? randomBytes(16).toString('hex') : '', o.Order_UID)
+    // The shop is paid with the order: its balance and bill take what the buyer paid.
+    moveMoney(db, o.Shop_UID, toCents(o.Pay_Price), BILL.order, o.OrderID, now)
     if (o.user_coupon_id !== null && !useCoupon(db, o.user_coupon_id, now)) return '订单的优惠券已被使用，请取消订单后重新下单'
   }
   deleteCartRows(
@@ -359,6 +362,18 @@ export function listBuyerOrders(db: Db, userId: number, states: number[], page: 
   const rows = db
     .prepare(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(userId, ...states, size, (page - 1) * size) as OrderListRow[]
+  return { rows, total }
+}
+
+/** One page of a shop's orders in the states of a list type, ordered as the buyer's lists are. */
+export function listShopOrders(db: Db, shopUid: number, states: number[], page: number, size: number): { rows: OrderListRow[]; total: number } {
+  const marks = states.map(() => '?').join(',')
+  const where = `Shop_UID = ? AND Order_State IN (${marks})`
+  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(shopUid, ...states) as number
+  const order = states.length === 1 && states[0] === 1 ? 'created_at DESC, Order_UID DESC' : 'paid_at DESC, Order_UID DESC'
+  const rows = db
+    .prepare(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(shopUid, ...states, size, (page - 1) * size) as OrderListRow[]
   return { rows, total }
 }
 

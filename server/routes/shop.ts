@@ -2,11 +2,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { bodyObject, integer, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
+import { BILL, moveMoney, paymentNumber, recordPaidPurchase, toCents } from '../db/bill'
 import { listFreight } from '../db/freight'
 import { addKeys, findKeyPack, keyPacks } from '../db/keys'
 import { createPayment, registerPaymentKind, voidOpenPayments, type PaymentHandler } from '../db/payments'
 import {
-  addShopMoney,
   findOrderByNumber,
   findShop,
   findShopByAgent,
@@ -207,22 +207,23 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
     const shop = findShop(tx, shopUid)
     return shop && shop.owner_id === userId ? shop : undefined
   }
-  const topUp: PaymentHandler = (tx, payment) => {
+  const topUp: PaymentHandler = (tx, payment, now) => {
     if (!ownedShop(tx, payment.ref, payment.user_id)) return NO_SHOP
-    addShopMoney(tx, payment.ref, payment.amount)
+    moveMoney(tx, payment.ref, toCents(payment.amount), BILL.topUp, paymentNumber(payment), now)
     return undefined
   }
-  const buyKeys: PaymentHandler = (tx, payment) => {
+  const buyKeys: PaymentHandler = (tx, payment, now) => {
     if (!ownedShop(tx, payment.ref, payment.user_id)) return NO_SHOP
     const count = Number((JSON.parse(payment.data) as { Number?: unknown }).Number)
     if (!Number.isSafeInteger(count) || count <= 0) return '购买失败'
     addKeys(tx, payment.ref, count)
+    recordPaidPurchase(tx, payment.ref, payment.amount, BILL.keys, paymentNumber(payment), now)
     return undefined
   }
   const openShop: PaymentHandler = (tx, payment, now) => {
     if (findShopByOwner(tx, payment.user_id)) return HAS_SHOP
     const a = JSON.parse(payment.data) as Application
-    insertShop(tx, {
+    const shopUid = insertShop(tx, {
       owner_id: payment.user_id,
       Shop_Name: a.Shop_Name,
       Shop_Head: '',
@@ -242,6 +243,7 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
       Delivery_Type: a.Delivery_Type,
       created_at: now,
     })
+    recordPaidPurchase(tx, shopUid, payment.amount, BILL.opening, paymentNumber(payment), now)
     return undefined
   }
   registerPaymentKind(db, 'topup', topUp)

@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { bodyObject, integer, text, type Body } from '../body'
+import { signedIn, type ServerContext } from '../context'
+import { activeShopCoupons, insertShopCoupon, listShopCoupons, withdrawShopCoupon, type NewShopCoupon } from '../db/coupons'
+import { findShopByOwner } from '../db/shops'
+import { fail, ok } from '../envelope'
+import { pageOf } from '../paging'
+import { timeText } from './commodity'
+import { NO_SHOP } from './shop'
+
+// The owner's coupons: the list, issuing one and withdrawing one. Coupon times arrive as the
+// app builds them ("2025-6-1T9:5:3", unpadded) and are stored padded, so that they compare
+// as texts with the server's clock wherever coupons are offered or used.
+
+/** The form's number fields hold six characters. */
+export const MAX_COUPON_AMOUNT = 999999
+/** Coupons a shop may have on offer at once. */
+export const MAX_ACTIVE_COUPONS = 50
+/** How far ahead a coupon may end. */
+const MAX_AHEAD_MS = 366 * 24 * 3600_000
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "Y-M-DTH:M:S" with or without leading zeros, as a padded text; undefined for anything else or a date that does not exist. */
+export function couponTime(value: string | undefined): string | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec((value ?? '').trim())
+  if (!m) return undefined
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const date = new Date(y, mo - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return undefined
+  return `${y}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`
+}
+
+/** Yuan given as a number or its text, at most two decimals; undefined otherwise. */
+function yuan(body: Body, field: string): number | undefined {
+  const v = body[field]
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) return undefined
+  const n = Number(t)
+  return Number.isFinite(n) && n <= MAX_COUPON_AMOUNT ? n : undefined
+}
+
+/** The coupon of an add_ShopCoupon body, or the refusal of its first bad field. */
+export function readCoupon(body: Body, now: number): Omit<NewShopCoupon, 'created_at'> | string {
+  const satisfy = yuan(body, 'Satisfy_Price')
+  if (satisfy === undefined) return '满多少元不能小于0'
+  const price = yuan(body, 'Price')
+  if (price === undefined || price <= 0) return '减多少元不能小于等于0'
+  const quantity = integer(body, 'MAX_Quantity')
+  if (quantity === undefined || quantity <= 0 || quantity > MAX_COUPON_AMOUNT) return '最大数量不能小于等于0'
+  const start = couponTime(text(body, 'Str_Time'))
+  if (!start) return '开始时间不能为空'
+  const end = couponTime(text(body, 'End_Time'))
+  if (!end) return '结束时间不能为空'
+  if (end < start) return '结束时间不能小于开始时间'
+  if (end < timeText(now)) return '结束时间已过'
+  if (end > timeText(now + MAX_AHEAD_MS)) return '结束时间不能超过一年'
+  const type = body.Coupon_Type === undefined ? 1 : integer(body, 'Coupon_Type')
+  if (type !== 1) return '优惠券类型错误'
+  return { Price: price, Satisfy_Price: satisfy, MAX_Quantity: quantity, Str_Time: start, End_Time: end, Coupon_Type: type }
+}
+
+const shopCouponRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { db } = ctx
+  const ownShop = (userId: number) => findShopByOwner(db, userId)
+
+  app.post('/get_ShopCoupon_list', async (request) => {
+    const shop = ownShop(signedIn(request).userId)
+    if (!shop) return fail(NO_SHOP)
+    const { page, size } = pageOf(bodyObject(request))
+    const { rows, total } = listShopCoupons(db, shop.Shop_UID, page, size)
+    return ok(rows, total)
+  })
+
+  app.post('/add_ShopCoupon', async (request) => {
+    const shop = ownShop(signedIn(request).userId)
+    if (!shop) return fail(NO_SHOP)
+    const now = ctx.now()
+    const coupon = readCoupon(bodyObject(request), now)
+    if (typeof coupon === 'string') return fail(coupon)
+    const id = db
+      .transaction(() => {
+        if (activeShopCoupons(db, shop.Shop_UID, timeText(now)) >= MAX_ACTIVE_COUPONS) return undefined
+        return insertShopCoupon(db, shop.Shop_UID, { ...coupon, created_at: now })
+      })
+      .immediate()
+    return id === undefined ? fail(`最多同时发放${MAX_ACTIVE_COUPONS}种优惠券`) : ok(id)
+  })
+
+  app.post('/set_ShopCoupon_State', async (request) => {
+    const shop = ownShop(signedIn(request).userId)
+    if (!shop) return fail(NO_SHOP)
+    const uid = integer(bodyObject(request), 'uid')
+    if (uid === undefined || uid <= 0) return fail('优惠券不存在')
+    const done = withdrawShopCoupon(db, shop.Shop_UID, uid)
+    if (done === 'missing') return fail('优惠券不存在')
+    if (done === 'withdrawn') return fail('优惠券已下架')
+    return ok(uid)
+  })
+}
+
+export default shopCouponRoutes
