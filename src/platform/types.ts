@@ -165,12 +165,17 @@ export interface LocationChooser {
   choose(near?: Position): Promise<ChosenLocation | undefined>
 }
 
+export interface ScanOptions {
+  /** Also read the barcodes couriers print on parcels (tracking numbers), not only QR codes. */
+  barcodes?: boolean
+}
+
 export interface Scanner {
   /**
    * Scans one QR code (the camera, or a picture picked from the album) and resolves its
    * text; rejects when the scan could not be completed (cancelled, no camera, nothing read).
    */
-  scan(): Promise<string>
+  scan(options?: ScanOptions): Promise<string>
   /** Ends the scan on screen, if any, as cancelled (the system back key closes it first). */
   cancel(): void
 }

@@ -1,6 +1,10 @@
 import { formatMoney } from '../../store/modules/cartRules'
 import { sameId } from '../../store/modules/ids'
+import { parseLines, type OrderLine } from '../../controls/order-lines'
 import { num, text, type Id } from './detailRules'
+
+// The shop's order screen reads the same lines: they live with the controls.
+export { parseLines, type OrderLine }
 
 // The buyer's order rows as the order screen reads them: SKU_Data parsed safely, the to-pay
 // tab grouped by main order, the freight note of a line and the actions of each tab.
@@ -8,21 +12,6 @@ import { num, text, type Id } from './detailRules'
 type Raw = Record<string, unknown>
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
 const idOf = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : 0)
-const shown = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
-
-/** One commodity specification bought in an order (an element of SKU_Data). */
-export interface OrderLine {
-  Shop_Cart_UID: Id
-  Main_SKUID: Id
-  Main_IMG: string
-  SKU_Name: string
-  Specifications: string
-  Price: number | string
-  Number: number | string
-  Freight: number
-  Shop_Name: string
-  Shop_UID: Id
-}
 
 /** One row of getOrder, with comm parsed from its SKU_Data. */
 export interface OrderRow {
@@ -71,39 +60,6 @@ export const CANCELLED = -1
 /** The query's type "1" to "4" opens that tab; anything else the first. */
 export function tabOfQuery(type: string | undefined): number {
   return type === '1' || type === '2' || type === '3' || type === '4' ? Number(type) - 1 : 0
-}
-
-function readLine(raw: unknown): OrderLine | undefined {
-  if (!isRecord(raw)) return undefined
-  return {
-    Shop_Cart_UID: idOf(raw.Shop_Cart_UID),
-    Main_SKUID: idOf(raw.Main_SKUID),
-    Main_IMG: text(raw.Main_IMG),
-    SKU_Name: text(raw.SKU_Name),
-    Specifications: text(raw.Specifications),
-    Price: shown(raw.Price),
-    Number: shown(raw.Number),
-    Freight: num(raw.Freight),
-    Shop_Name: text(raw.Shop_Name),
-    Shop_UID: idOf(raw.Shop_UID),
-  }
-}
-
-/**
- * The lines of SKU_Data. Text that is not a JSON array (or no text at all) gives no lines,
- * so the row still shows its other fields; elements that are not records are dropped.
- */
-export function parseLines(skuData: unknown): OrderLine[] {
-  let value: unknown = skuData
-  if (typeof skuData === 'string') {
-    try {
-      value = JSON.parse(skuData)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(value)) return []
-  return value.map(readLine).filter((l): l is OrderLine => l !== undefined)
 }
 
 /** A row of a reply; one without an OrderID or Main_OrderID is none. */

@@ -1,5 +1,5 @@
 import { appEvents, createPageStack } from '../shared/pageStack'
-import { type CropperUrl, type FileHandle, type Http, type Platform, type Position, type PosterContent, type ShareTarget, type ToastType } from '../types'
+import { type CropperUrl, type FileHandle, type Http, type Platform, type Position, type PosterContent, type ScanOptions, type ShareTarget, type ToastType } from '../types'
 import { createMemoryKv, type MemoryKv } from './kv'
 
 // A deterministic platform for tests: it records what the app showed and did.
@@ -23,6 +23,8 @@ export interface MemoryRecord {
   /** Image picker requests, and the crops made (output size). */
   picks: { count: number; camera?: boolean }[]
   crops: { width: number; height: number }[]
+  /** What each scan was asked to read. */
+  scans: ScanOptions[]
 }
 
 export interface MemoryPlatform extends Platform {
@@ -62,7 +64,7 @@ export function createMemoryPlatform(options: {
   cropperUrl?: CropperUrl
 } = {}): MemoryPlatform {
   const record: MemoryRecord = {
-    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [], posters: [], saved: [],
+    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [], posters: [], saved: [], scans: [],
   }
   const bus = appEvents()
   const waiting = new Set<unknown>()
@@ -204,7 +206,8 @@ export function createMemoryPlatform(options: {
       },
     },
     scanner: {
-      scan: async () => {
+      scan: async (options) => {
+        record.scans.push({ ...options })
         const next = platform.answers.scan.shift()
         if (next instanceof Promise) {
           return new Promise<string>((resolve, reject) => {

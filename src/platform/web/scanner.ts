@@ -1,6 +1,7 @@
-import type { Scanner } from '../types'
+import type { ScanOptions, Scanner } from '../types'
 
-// A camera scanner over the page, limited to QR codes, with a picture from the album as the
+// A camera scanner over the page, limited to QR codes (and, when asked, the barcodes couriers
+// print on parcels), with a picture from the album as the
 // way out when there is no camera. The decoder (zxing, WebAssembly) loads on the first scan
 // only, and its wasm file comes from our own build output, never from elsewhere.
 
@@ -8,6 +9,7 @@ type Zxing = typeof import('zxing-wasm/reader')
 type ReaderOptions = NonNullable<Parameters<Zxing['readBarcodes']>[1]>
 
 const READ: ReaderOptions = { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 }
+const READ_BARCODES: ReaderOptions = { ...READ, formats: ['QRCode', 'Code128', 'Code39', 'Code93', 'EAN13', 'ITF', 'Codabar'] }
 /** Time between two looks at the camera picture. */
 const FRAME_MS = 200
 /** The camera picture is read at most this wide; QR codes need no more. */
@@ -30,9 +32,9 @@ function loadDecoder(): Promise<Zxing> {
   return decoder
 }
 
-async function readText(input: Blob | ImageData): Promise<string | undefined> {
+async function readText(input: Blob | ImageData, read: ReaderOptions): Promise<string | undefined> {
   const zxing = await loadDecoder()
-  const found = await zxing.readBarcodes(input, READ)
+  const found = await zxing.readBarcodes(input, read)
   const text = found.find((r) => r.isValid && r.text !== '')?.text
   return text
 }
@@ -66,7 +68,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 /** Ends the scan on screen as cancelled; set while one is up. */
 let cancelActive: (() => void) | undefined
 
-function scanOnce(): Promise<string> {
+function scanOnce(options: ScanOptions = {}): Promise<string> {
+  const read = options.barcodes ? READ_BARCODES : READ
   if (!styled) {
     const style = document.createElement('style')
     style.textContent = STYLE
@@ -138,8 +141,8 @@ function scanOnce(): Promise<string> {
       input.value = ''
       if (!file) return
       hint.textContent = '正在识别...'
-      readText(file).then(
-        (text) => end(text ? { text } : { error: new Error('no QR code in the picture') }),
+      readText(file, read).then(
+        (text) => end(text ? { text } : { error: new Error('no code in the picture') }),
         (error: unknown) => end({ error: error instanceof Error ? error : new Error(String(error)) }),
       )
     })
@@ -155,7 +158,7 @@ function scanOnce(): Promise<string> {
         canvas.height = Math.round(video.videoHeight * scale)
         context.drawImage(video, 0, 0, canvas.width, canvas.height)
         reading = true
-        readText(context.getImageData(0, 0, canvas.width, canvas.height))
+        readText(context.getImageData(0, 0, canvas.width, canvas.height), read)
           .then((text) => {
             if (text) end({ text })
           })
@@ -177,7 +180,7 @@ function scanOnce(): Promise<string> {
         stream = opened
         video.srcObject = opened
         await video.play()
-        hint.textContent = '将二维码放入框内，即可自动扫描'
+        hint.textContent = options.barcodes ? '将二维码或条码放入框内，即可自动扫描' : '将二维码放入框内，即可自动扫描'
         // The decoder starts loading with the camera, so the first look is not kept waiting.
         void loadDecoder().catch(() => undefined)
         look()
@@ -191,9 +194,9 @@ function scanOnce(): Promise<string> {
 export function webScanner(): Scanner {
   let active: Promise<string> | undefined
   return {
-    scan() {
+    scan(options) {
       // A second tap while the scanner is up waits for the same scan.
-      active ??= scanOnce().finally(() => (active = undefined))
+      active ??= scanOnce(options).finally(() => (active = undefined))
       return active
     },
     cancel: () => cancelActive?.(),
