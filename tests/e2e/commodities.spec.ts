@@ -156,6 +156,14 @@ test.describe('shop commodities', () => {
     const row = topScreen(page).locator('.row').filter({ hasText: '纯棉短袖T恤' })
     await row.getByRole('button', { name: '编辑', exact: true }).click()
     await onScreen(page, '/pages/shop/new')
+    // The weight of each specification, as the owner's editor lists them.
+    const weights = new Map<string, number>()
+    for (const spec of await topScreen(page).locator('.spec').all()) {
+      const specName = (await spec.locator('.spec__name').textContent())?.trim() ?? ''
+      const weight = /重量：([\d.]+)/.exec((await spec.textContent()) ?? '')?.[1]
+      if (weight) weights.set(specName, Number(weight))
+    }
+    expect(weights.size).toBeGreaterThan(0)
     await topScreen(page).getByLabel('运费').click()
     await page.locator('.van-action-sheet').getByText(templateName).click()
     await expect(topScreen(page).getByLabel('运费')).toHaveValue(templateName)
@@ -177,9 +185,21 @@ test.describe('shop commodities', () => {
     }
     await cart.getByRole('button', { name: '结算', exact: true }).click()
     await onScreen(buyer, '/pages/pay/order')
-    // 3 shirts of a demo weight between 0.1 and 3 kg: at least the base price of 30 is charged.
-    await expect(topScreen(buyer).getByText(/运费/).first()).toBeVisible()
-    const text = (await topScreen(buyer).textContent()) ?? ''
-    expect(text).not.toMatch(/运费\s*￥?\s*0(\.00)?(?!\d)/)
+    // Each line is charged by the template on its own weight: 30 up to 1 kg, then 7 for every
+    // further kilogram or part of one.
+    const charge = (kg: number) => 30 + Math.max(0, Math.ceil(Math.round((kg - 1) * 1e6) / 1e6)) * 7
+    const lines = topScreen(buyer).locator('.checkout-row')
+    await expect(lines.first()).toBeVisible()
+    let total = 0
+    for (const line of await lines.all()) {
+      const spec = (await line.locator('.checkout-row__spec').textContent())?.trim() ?? ''
+      const count = Number((await line.locator('.checkout-row__count').textContent())?.replace('x', ''))
+      const weight = weights.get(spec)
+      expect(weight, `weight of ${spec}`).toBeDefined()
+      const freight = charge((weight ?? 0) * count)
+      total += freight
+      await expect(line.locator('.checkout-row__freight')).toHaveText(`运费 ￥${freight}`)
+    }
+    await expect(topScreen(buyer).locator('.checkout-sum__line').filter({ hasText: '运费：' })).toHaveText(`运费：+${total}`)
   })
 })
