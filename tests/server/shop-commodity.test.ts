@@ -106,7 +106,7 @@ describe('commodity saves', () => {
   ])('refuses %s', async (_, over, message) => {
     const s = await owner()
     const body = commodity(over)
-    if (body.Freight_ID === 'other') {
+    if (String(body.Freight_ID) === 'other') {
       body.Freight_ID = s.app.db.prepare("SELECT Freight_ID FROM freight_templates WHERE Freight_Name = '生鲜按重量'").pluck().get() as number
     }
     expect(await s.call('/shopapi/set_sku', body)).toMatchObject({ State: false, MSG: message })
