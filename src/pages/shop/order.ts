@@ -98,11 +98,13 @@ export function shopOrderScreen(ctx: ScreenContext) {
     pagedList(ctx, tabs[i], { request: (p) => catalogue.getShopOrder(tab.listType, p), read: readShopOrder, errorText: '加载失败' }),
   )
 
+  // Synchronous, so a tab passed through on the way to another is still loaded.
   watch(
     () => state.current,
     (i) => {
       if (tabs[i].list.length === 0) void lists[i].load()
     },
+    { flush: 'sync' },
   )
 
   const pickup = pickupVerifier(ctx)
