@@ -46,7 +46,7 @@ const FREIGHT_KINDS = [
 function detailsHtml(name: string, shop: string, specs: string[], picture: string): string {
   const n = escapeXml(name)
   return (
-    `<h3 style="color:#e4393c;text-align:center">${n}</h3>` +
+    `<h3 style="color:#d42a2f;text-align:center">${n}</h3>` +
     `<p>${n}，由${escapeXml(shop)}精选出品，品质保证，放心选购。</p>` +
     `<p><img src="${picture}" alt="${n}"></p>` +
     `<ul><li>可选规格：${specs.map(escapeXml).join('、') || '暂无'}</li><li>售后：七天无理由退换</li></ul>` +

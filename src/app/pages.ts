@@ -7,6 +7,8 @@ export interface TitleButton {
   /** A text button, or a glyph from the icon table. */
   text?: string
   glyph?: string
+  /** What a screen reader says for a glyph button. */
+  label?: string
   fontSize: number
   color?: string
 }
@@ -67,18 +69,18 @@ type Row = [route: string, title: string, extra?: Partial<PageDef> & { bar?: Par
 const rows: Row[] = [
   [ROUTE.home, '首页', {
     tab: true, tabIcon: 'home', pullDown: true, pullDownOffset: '10%',
-    bar: { style: 'transparent', titleColor: '#f00', search: { placeholder: '请输入内容', align: 'center', editable: false } },
+    bar: { style: 'transparent', titleColor: 'var(--lumak-title-accent)', search: { placeholder: '请输入内容', align: 'center', editable: false } },
   }],
   [ROUTE.category, '分类', { tab: true, tabIcon: 'category', bounce: false }],
   [ROUTE.message, '消息', { tab: true, tabIcon: 'message', tabBadge: true }],
   [ROUTE.cart, '购物车', { tab: true, tabIcon: 'cart', pullDown: true, bar: { button: text('管理') } }],
   [ROUTE.user, '我的', {
     tab: true, tabIcon: 'user', tabBadge: true, pullDown: true,
-    bar: { style: 'transparent', button: { glyph: 'setting', fontSize: 26 } },
+    bar: { style: 'transparent', button: { glyph: 'setting', label: '设置', fontSize: 26 } },
   }],
   [ROUTE.conversation, '消息'],
   [ROUTE.favorites, '收藏', { bar: { button: text('管理') } }],
-  [ROUTE.detail, '详情', { pullDown: true, bar: { style: 'transparent', titleColor: '#f00' } }],
+  [ROUTE.detail, '详情', { pullDown: true, bar: { style: 'transparent', titleColor: 'var(--lumak-title-accent)' } }],
   [ROUTE.shopFront, '店铺', { bar: { background: '#cccccc' } }],
   [ROUTE.orders, '订单'],
   [ROUTE.settings, '设置'],
@@ -91,7 +93,7 @@ const rows: Row[] = [
   [ROUTE.shopList, '店铺列表', { bar: { search: search(), button: text('搜索') } }],
   [ROUTE.shop, '我的店铺', {
     pullDown: true,
-    bar: { background: '#cccccc', button: { glyph: 'scan', fontSize: 30, color: '#FFFFFF' } },
+    bar: { background: '#cccccc', button: { glyph: 'scan', label: '扫码', fontSize: 30, color: '#FFFFFF' } },
   }],
   [ROUTE.openShop, '开店'],
   [ROUTE.shopInfo, '店铺信息', { pullDown: true, bar: { button: text('编辑') } }],

@@ -1,6 +1,6 @@
 import { build } from 'esbuild'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { allowCspViolations, expect, freshPhone as phoneWith, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
+import { allowAccessibilityFindings, allowCspViolations, expect, freshPhone as phoneWith, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 import { HOSTILE_DETAILS } from './hostileDetails'
 
@@ -190,6 +190,8 @@ test.describe('commodity detail', () => {
   test('details holding a script and an onerror handler show their text and run nothing', async ({ page, request }) => {
     // The policy reports the handler it blocks while the sanitiser parses the details.
     allowCspViolations(page, /inline event handler/)
+    // The details paint their own red box behind dark text.
+    allowAccessibilityFindings(page, /color-contrast .* at \.rich-text > div: .*background color: #ff0000/)
     const uid = await commodityUid(request, HOSTILE)
     await page.route('**/receptionapi/get_sku', async (route) => {
       const response = await route.fetch()

@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { createHash, randomInt } from 'node:crypto'
+import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import axe from 'axe-core'
 
 // The stand-in server's address comes from the global set-up, after the config was read.
 export const test = base.extend({
@@ -66,10 +68,60 @@ export async function settleAnimations(page: Page) {
   )
 }
 
-/** A picture of the still screen, named for a look at it after the run, in the run's output folder. */
+/** A picture of the still screen, named for a look at it after the run, in the run's output folder; the screen must pass the accessibility scan too. */
 export async function shot(page: Page, name: string) {
   await settleAnimations(page)
   await page.screenshot({ path: join(test.info().project.outputDir, `${name}.png`) })
+  await expectAccessible(page, name)
+}
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+const allowedFindings = new WeakMap<Page, RegExp[]>()
+
+/**
+ * For a journey that shows content the app does not draw (an owner's own colours in commodity
+ * details): findings matching these patterns are that content's, not the screen's.
+ */
+export function allowAccessibilityFindings(page: Page, ...patterns: RegExp[]): void {
+  allowedFindings.set(page, [...(allowedFindings.get(page) ?? []), ...patterns])
+}
+
+type AxeFinding = { id: string; impact: string; help: string; nodes: { target: string; summary: string }[] }
+
+/**
+ * Runs axe's WCAG 2 A and AA rules on what is on screen (covered screens are hidden, so only
+ * the top one, its sheets and its toasts are read) and fails on serious or critical findings.
+ * Every finding's counts also go to accessibility.jsonl in the run's output folder;
+ * LUMAK_AXE=record keeps the counts without failing, for measuring screens before they are fixed.
+ */
+export async function expectAccessible(page: Page, label: string) {
+  await settleAnimations(page)
+  // Evaluated over the debugger protocol, so the page's script policy does not apply.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
+  const findings: AxeFinding[] = await page.evaluate(async (tags) => {
+    const engine = (window as unknown as { axe: typeof axe }).axe
+    const result = await engine.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], iframes: false })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200) })),
+      }))
+  }, AXE_TAGS)
+  const allowed = allowedFindings.get(page) ?? []
+  const readable = findings
+    .flatMap((f) => f.nodes.map((n) => `[${f.impact}] ${f.id} (${f.help}) at ${n.target}: ${n.summary}`))
+    .filter((line) => !allowed.some((p) => p.test(line)))
+  mkdirSync(test.info().project.outputDir, { recursive: true })
+  appendFileSync(
+    join(test.info().project.outputDir, 'accessibility.jsonl'),
+    JSON.stringify({ test: test.info().titlePath.slice(1).join(' > '), screen: label, count: readable.length, findings: readable }) + '\n',
+  )
+  if (process.env.LUMAK_AXE === 'record') return
+  expect(readable, `serious or critical accessibility findings on ${label}`).toEqual([])
 }
 
 /** A toast the user reads, found by its text. */

@@ -85,7 +85,7 @@ test.describe('purchase', () => {
     await shot(page, 'checkout')
 
     // A new address through the chooser, with the region picker.
-    await checkout.getByRole('button', { name: '选择收货地址', exact: true }).click()
+    await checkout.getByRole('button', { name: /^选择收货地址：/ }).click()
     const list = topScreen(page)
     await expect(list).toHaveAttribute('data-route', '/pages/address/address')
     await expect(list.locator('.address')).toHaveCount(2)

@@ -100,6 +100,12 @@ export function addressEditorScreen(ctx: ScreenContext) {
       state.form.area = areaText(names)
       state.picker = false
     },
+    /** The back key closes the region picker first. */
+    onBackPress() {
+      if (!state.picker) return false
+      state.picker = false
+      return true
+    },
     onLoad(query: Record<string, string>) {
       const { editing, address } = addressFromQuery(query)
       state.editing = editing

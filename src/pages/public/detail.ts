@@ -317,7 +317,14 @@ export function detailScreen(ctx: ScreenContext) {
         open.close()
         return true
       }
-      return shareMenu.back()
+      if (shareMenu.back()) return true
+      // The specification or coupon sheet closes before the screen does.
+      if (state.subShow || state.couponShow) {
+        state.subShow = false
+        state.couponShow = false
+        return true
+      }
+      return false
     },
   }
 }

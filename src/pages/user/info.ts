@@ -86,6 +86,12 @@ export function infoScreen(ctx: ScreenContext) {
     pickDate,
     update,
     onLoad: fill,
+    /** The back key closes the date picker first. */
+    onBackPress() {
+      if (!state.datePicker) return false
+      state.datePicker = false
+      return true
+    },
     onUnload() {
       closed = true
       stopListening()

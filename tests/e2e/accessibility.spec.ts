@@ -1,0 +1,189 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, freshPhone, md5, shot as screenshot, tabBar, test, topScreen } from './fixtures'
+import { SMS_CODE } from './global-setup'
+
+// Screens for readers who enlarge their text or use a keyboard: at 200 % text nothing that
+// matters (prices, buttons) is cut off at 390 px wide, and a sheet takes the focus, closes
+// with Escape or the system back, and gives the focus back.
+
+const COMMODITY = '纯棉短袖T恤'
+const PASSWORD = 'lumak1357'
+
+const shot = (page: Page, name: string) => screenshot(page, `a11y-${name}`)
+
+async function commodityUid(request: APIRequestContext): Promise<number> {
+  const found = await (await request.post('/receptionapi/get_sku_list', { data: { PageSize: 10, PageId: 1, Type: 0, OrderBy_Type: 1, WD: COMMODITY } })).json()
+  const row = (found.MSG as { SKU_Name: string; SKU_UID: number }[]).find((r) => r.SKU_Name === COMMODITY)
+  expect(row, COMMODITY + ' is on sale').toBeDefined()
+  return row!.SKU_UID
+}
+
+/** A new buyer with two of one specification of the T-shirt in the cart. */
+async function buyerWithCart(request: APIRequestContext): Promise<{ phone: string; commodity: number }> {
+  const phone = freshPhone(8)
+  expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
+  const registered = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(PASSWORD) } })
+  expect(await registered.json()).toMatchObject({ State: true })
+  const token = (await (await request.post('/basicsapi/login_user', { data: { Phone: phone, Verification: 1, Password: md5(PASSWORD) } })).json()).MSG
+  const commodity = await commodityUid(request)
+  const rows = (await (await request.post('/receptionapi/get_sku', { data: { uid: commodity } })).json()).MSG
+  const spec = rows.find((row: { SKU_Type: number; Stock: number }) => row.SKU_Type === 2 && row.Stock > 0)
+  const added = await request.post('/basicsapi/add_cart', { data: { SKU_UID: spec.SKU_UID, Number: 2 }, headers: { Token: token } })
+  expect(await added.json()).toMatchObject({ State: true })
+  return { phone, commodity }
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/pages/public/login')
+  await topScreen(page).getByLabel('手机号').fill(phone)
+  await topScreen(page).getByLabel('密码').fill(PASSWORD)
+  await topScreen(page).getByText('同意').click()
+  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
+}
+
+/** Text at twice its size, as a phone's text-size setting does it: the layout width stays. */
+async function enlargeText(page: Page) {
+  await page.evaluate(() => {
+    const style = document.documentElement.style
+    style.setProperty('text-size-adjust', '200%')
+    style.setProperty('-webkit-text-size-adjust', '200%')
+  })
+}
+
+/**
+ * Prices, buttons and tabs of the top screen (with its sheets) that are clipped, or stick out
+ * of the box that clips them. Carousels and sideways strips hide their other items on purpose.
+ */
+async function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.checkVisibility({ visibilityProperty: true }))
+    const top = screens[screens.length - 1]
+    const found: string[] = []
+    const controls = 'button, [role="button"], [role="tab"], [role="checkbox"]'
+    const candidates = [...top.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+      return el.matches(controls) || (own && /￥|^\d+$/.test(el.textContent?.trim() ?? ''))
+    })
+    // The box of an element's own visible words, without its glyphs and pictures.
+    const wordsBox = (el: HTMLElement): DOMRect => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      let box: DOMRect | undefined
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement
+        if (!node.textContent?.trim() || !parent?.checkVisibility({ visibilityProperty: true }) || parent.getBoundingClientRect().width <= 1) continue
+        // A long name shortened with an ellipsis is shortened on purpose; prices never are.
+        if (getComputedStyle(parent).textOverflow === 'ellipsis' && !/￥/.test(node.textContent)) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const r = range.getBoundingClientRect()
+        box = box ? new DOMRect(Math.min(box.left, r.left), Math.min(box.top, r.top), Math.max(box.right, r.right) - Math.min(box.left, r.left), Math.max(box.bottom, r.bottom) - Math.min(box.top, r.top)) : r
+      }
+      return box ?? new DOMRect()
+    }
+    const clipperOf = (el: HTMLElement): HTMLElement | undefined => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return up
+      }
+      return undefined
+    }
+    for (const el of candidates) {
+      const rect = el.getBoundingClientRect()
+      if (rect.width === 0 || rect.height === 0) continue
+      const text = (el.innerText || el.getAttribute('aria-label') || el.className).trim().replace(/\s+/g, ' ').slice(0, 30)
+      const style = getComputedStyle(el)
+      if (style.overflowX === 'hidden' && el.scrollWidth > el.clientWidth + 1) found.push(`${text}: cut off across (${el.scrollWidth} > ${el.clientWidth})`)
+      if (style.overflowY === 'hidden' && el.scrollHeight > el.clientHeight + 1) found.push(`${text}: cut off down (${el.scrollHeight} > ${el.clientHeight})`)
+      // The words themselves: inside the screen and not covered by something drawn over them.
+      const words = wordsBox(el)
+      // Scrolled content may pass under the bars; the bars themselves must show all their words.
+      const fixed = !el.closest('.screen__body')
+      if (words.width > 0 && !el.closest('.van-swipe') && (fixed || words.right > innerWidth + 1 || words.left < -1)) {
+        if (words.bottom > innerHeight + 1 || words.top < -1 || words.right > innerWidth + 1 || words.left < -1)
+          found.push(`${text}: its words leave the screen (${Math.round(words.left)},${Math.round(words.top)}..${Math.round(words.right)},${Math.round(words.bottom)})`)
+        else if (fixed) {
+          const over = document.elementFromPoint(words.left + words.width / 2, words.top + words.height / 2)
+          if (over && !el.contains(over) && !over.contains(el)) found.push(`${text}: covered by ${over.className || over.tagName}`)
+        }
+      }
+      const clipper = clipperOf(el)
+      if (!clipper || clipper.closest('.van-swipe')) continue
+      const box = clipper.getBoundingClientRect()
+      const cstyle = getComputedStyle(clipper)
+      const sideways = cstyle.overflowX === 'auto' || cstyle.overflowX === 'scroll'
+      const downways = cstyle.overflowY === 'auto' || cstyle.overflowY === 'scroll'
+      const outside = rect.right <= box.left || rect.left >= box.right || rect.bottom <= box.top || rect.top >= box.bottom
+      if (outside) continue
+      if (!sideways && (rect.left < box.left - 1 || rect.right > box.right + 1)) found.push(`${text}: sticks out sideways (${Math.round(rect.left)}..${Math.round(rect.right)} in ${Math.round(box.left)}..${Math.round(box.right)})`)
+      if (!downways && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1)) found.push(`${text}: sticks out down (${Math.round(rect.top)}..${Math.round(rect.bottom)} in ${Math.round(box.top)}..${Math.round(box.bottom)})`)
+    }
+    return found
+  })
+}
+
+test('at 200 % text the home, detail, cart and checkout screens cut off no price and no button', async ({ page, request }) => {
+  const { phone, commodity } = await buyerWithCart(request)
+  await signIn(page, phone)
+  await page.goto('/')
+  const home = topScreen(page)
+  await expect(home.locator('.best__item').first()).toBeVisible()
+  const before = await home.locator('.best__item').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize) || el.getBoundingClientRect().height)
+  await enlargeText(page)
+  const after = await home.locator('.best__item').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize) || el.getBoundingClientRect().height)
+  expect(after, 'the text really is larger').toBeGreaterThan(before * 1.5)
+  await shot(page, 'text-200-home')
+  expect(await cutOff(page)).toEqual([])
+
+  await page.goto(`/pages/public/detail?uid=${commodity}`)
+  await enlargeText(page)
+  await expect(topScreen(page).locator('.detail-head__name')).toHaveText(COMMODITY)
+  await shot(page, 'text-200-detail')
+  expect(await cutOff(page)).toEqual([])
+
+  await page.goto('/')
+  await enlargeText(page)
+  await tabBar(page).getByRole('tab', { name: '购物车' }).click()
+  const cart = topScreen(page)
+  await expect(cart).toHaveAttribute('data-route', '/pages/cart/cart')
+  await expect(cart.locator('.cart-row')).toHaveCount(1)
+  await shot(page, 'text-200-cart')
+  expect(await cutOff(page)).toEqual([])
+
+  await cart.getByRole('button', { name: '结算', exact: true }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/pay/order')
+  await shot(page, 'text-200-checkout')
+  expect(await cutOff(page)).toEqual([])
+})
+
+test('the specification sheet takes the focus, closes with Escape and with the system back, and gives the focus back', async ({ page, request }) => {
+  const commodity = await commodityUid(request)
+  await page.goto(`/pages/public/detail?uid=${commodity}`)
+  const screen = topScreen(page)
+  const choose = screen.locator('.list-cell').filter({ hasText: '选择' })
+  await choose.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toBeFocused()
+  await expect(sheet.getByRole('button', { name: '增加数量' })).toBeVisible()
+  await shot(page, 'spec-sheet')
+
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(choose).toBeFocused()
+  await expect(screen).toHaveAttribute('data-route', '/pages/public/detail')
+
+  // Escape with no sheet open leaves the screen where it is.
+  await page.keyboard.press('Escape')
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
+
+  await choose.click()
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
+  await page.goBack()
+  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/detail')
+})
