@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { randomInt } from 'node:crypto'
-import { expect, shot as screenshot, test, toast, topScreen } from './fixtures'
+import { allowCspViolations, expect, shot as screenshot, test, toast, topScreen } from './fixtures'
+import { HOSTILE_DETAILS } from './hostileDetails'
 
 // The demo owner makes a commodity from nothing and a buyer finds it; then a freight
 // template the owner makes prices a buyer's checkout.
@@ -101,6 +102,13 @@ test.describe('shop commodities', () => {
       await onScreen(page, '/pages/shop/new')
       await expect(topScreen(page).locator('.spec').filter({ hasText: spec })).toBeVisible()
     }
+    await shot(page, 'editor-specs')
+    await topScreen(page).getByRole('button', { name: '全部', exact: true }).click()
+    await onScreen(page, '/pages/shop/subCommodity')
+    await expect(topScreen(page).getByText('小号')).toBeVisible()
+    await shot(page, 'spec-list')
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await onScreen(page, '/pages/shop/new')
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await onScreen(page, '/pages/shop/commodity')
     await row.getByRole('button', { name: '上架', exact: true }).click()
@@ -201,5 +209,59 @@ test.describe('shop commodities', () => {
       await expect(line.locator('.checkout-row__freight')).toHaveText(`运费 ￥${freight}`)
     }
     await expect(topScreen(buyer).locator('.checkout-sum__line').filter({ hasText: '运费：' })).toHaveText(`运费：+${total}`)
+  })
+  test('details a hostile shop stored reach the details editor and leave it cleaned: no script, handler or frame, and media only from web addresses', async ({ page }) => {
+    const hostile =
+      HOSTILE_DETAILS +
+      '<video src="https://media.example/a.mp4"></video><video src="data:video/mp4;base64,AAAA"></video>' +
+      '<audio src="/uploads/a.mp3"></audio><audio src="https://media.example/a.mp3"></audio>' +
+      '<p><a href="https://shop.example/ok">好链接</a></p>'
+    // The browser reports the handlers it refused while the sanitiser parses them, and the page's
+    // policy keeps media of other hosts from loading: both are the policy at work.
+    allowCspViolations(page, /inline event handler/, /Loading media from +'https:\/\/media\.example\//)
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await signIn(page, OWNER)
+    await page.route('**/shopapi/get_sku', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as { MSG: { SKU_Type: number; Details?: string }[] }
+      for (const row of reply.MSG) if (row.SKU_Type === 1) row.Details = hostile
+      await route.fulfill({ response, json: reply })
+    })
+    // The save is answered here, so the demo commodity keeps its own details.
+    let sent: { Details?: string } | undefined
+    await page.route('**/shopapi/set_sku', async (route) => {
+      sent = route.request().postDataJSON() as { Details?: string }
+      await route.fulfill({ json: { State: true, MSG: null, Count: 0, Error_Code: 0 } })
+    })
+    await page.goto('/pages/shop/commodity')
+    const row = topScreen(page).locator('.row').filter({ hasText: '机械键盘' })
+    await row.getByRole('button', { name: '编辑', exact: true }).click()
+    await onScreen(page, '/pages/shop/new')
+    const viewer = topScreen(page).locator('.rich-text')
+    await expect(viewer.getByText('机械键盘详情：全键无冲。')).toBeVisible()
+    expect(await viewer.locator('script, style, iframe, form, input, [onerror], [onclick]').count()).toBe(0)
+
+    await topScreen(page).getByRole('button', { name: '编辑', exact: true }).click()
+    await onScreen(page, '/pages/shop/detail')
+    const editor = topScreen(page).locator('.rich-editor__content')
+    await expect(editor.getByText('机械键盘详情：全键无冲。')).toBeVisible()
+    expect(await editor.locator('script, style, iframe, form, input, [onerror], [onclick], [style*="fixed"]').count()).toBe(0)
+    await barButton(page).click()
+    await onScreen(page, '/pages/shop/new')
+    await barButton(page).click()
+    await expect.poll(() => sent).toBeDefined()
+
+    const details = sent?.Details ?? ''
+    expect(details).toContain('机械键盘详情：全键无冲。')
+    expect(details).not.toMatch(/<script|<style|<iframe|<form|<input|onerror|onclick|javascript:|data:|position\s*:\s*fixed|\/uploads\/a\.mp3/i)
+    expect(details).toContain('https://media.example/a.mp4')
+    expect(details).toContain('https://media.example/a.mp3')
+    expect(details).toContain('href="https://shop.example/ok"')
+    expect(dialogs).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __lumakHacked?: string }).__lumakHacked)).toBeUndefined()
   })
 })
