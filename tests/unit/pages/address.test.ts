@@ -168,6 +168,12 @@ describe('address editor', () => {
     return { ...s, m, left }
   }
 
+  it('the back key closes the open region picker and keeps the editor; with none open it leaves', () => {
+    const { m } = openEditor({}, [])
+    m.openPicker()
+    expect([m.onBackPress(), m.state.picker, m.onBackPress()]).toEqual([true, false, false])
+  })
+
   it.each([
     ['13812345678', true],
     ['14712345678', true],

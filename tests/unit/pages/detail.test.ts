@@ -585,6 +585,18 @@ describe('picture preview and the system back', () => {
     expect(m.onBackPress()).toBe(false)
   })
 
+  it('back closes the specification sheet, then the coupon sheet, each before the screen', async () => {
+    const coupon = { ShopCoupon_UID: 1, Price: 5, Satisfy_Price: 50, End_Time: '2030-12-31T23:59:59', Received: 3, MAX_Quantity: 10 }
+    const { m } = await opened({ '/receptionapi/get_Shop_Coupon': reply([coupon]) })
+    m.openSpecPanel()
+    expect(m.state.subShow).toBe(true)
+    expect(m.onBackPress()).toBe(true)
+    expect(m.state.subShow).toBe(false)
+    m.openCouponPanel()
+    expect(m.state.couponShow).toBe(true)
+    expect([m.onBackPress(), m.state.couponShow, m.onBackPress()]).toEqual([true, false, false])
+  })
+
   it('a preview the user closed himself leaves back to the screen', async () => {
     const { m, platform } = await opened()
     m.previewCarousel(0)

@@ -75,6 +75,14 @@ describe('profile update', () => {
   })
 })
 
+describe('the back key', () => {
+  it('closes the open date picker and keeps the screen; with none open it leaves', () => {
+    const { m } = open()
+    m.openDate()
+    expect([m.onBackPress(), m.state.datePicker, m.onBackPress()]).toEqual([true, false, false])
+  })
+})
+
 describe('portrait', () => {
   it('crops a picked picture to 300 x 300, uploads it and sends its address with "更新"', async () => {
     const { m, platform, sent, ctx } = open()
