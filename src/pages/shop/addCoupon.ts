@@ -113,6 +113,9 @@ export function addCouponScreen(ctx: ScreenContext) {
     leave,
     openStart: () => (state.startOpen = true),
     openEnd: () => (state.endOpen = true),
+    closeCalendars() {
+      state.startOpen = state.endOpen = false
+    },
     pickStart(date: Date) {
       state.form.start = dayText(date)
       state.startOpen = false
