@@ -721,8 +721,9 @@ function seedBills(db: Db): void {
       payouts.reduce((sum, [yuan, ok]) => sum + (ok ? Math.round(yuan * 100) : 0), 0)
     db.prepare('UPDATE shops SET Money = 0 WHERE Shop_UID = ?').run(s.Shop_UID)
     if (opening > 0) moveMoney(db, s.Shop_UID, opening, demo ? BILL.topUp : BILL.opened, demo ? '202401013000001' : 0, SEED_TIME)
+    const payee = db.prepare('SELECT u.UserName FROM users u JOIN shops s ON s.owner_id = u.id WHERE s.Shop_UID = ?').pluck().get(s.Shop_UID) as string
     const withdraw = (cents: number, ok: boolean, at: number) => {
-      const number = requestWithdrawal(db, s.Shop_UID, { Withdrawal_Type: 'wx', Verification: 'oLmk_demo_8800', Account: '', Name: '陈' + s.Shop_UID, cents }, at)
+      const number = requestWithdrawal(db, s.Shop_UID, { Withdrawal_Type: 'wx', Verification: `oLmk_demo_${8800 + s.Shop_UID}`, Account: '', Name: payee, cents }, at)
       if (number === undefined) throw new Error(`seed withdrawal of ${s.Shop_Name} exceeds its balance`)
       settleWithdrawal(db, number, ok ? { paid: true, payOrderId: `42000${number}` } : { paid: false }, at + 2 * 3600_000)
     }
