@@ -89,7 +89,7 @@ test.describe('commodity detail', () => {
     const token = await serverToken(request, phone, password)
     const cart = await (await request.post('/basicsapi/get_cart_list', { headers: { Token: token }, data: {} })).json()
     expect(cart.MSG.map((r: any) => [r.SKU_UID, r.Number])).toEqual([[third.SKU_UID, 2]])
-    await panel(page, 'spec').locator('.van-popup__close-icon').click()
+    await panel(page, 'spec').getByRole('button', { name: '关闭', exact: true }).click()
     await expect(panel(page, 'spec')).toBeHidden()
 
     // A coupon: the progress moves by one take and the buyer's own list shows it.
@@ -107,7 +107,7 @@ test.describe('commodity detail', () => {
     await expect(panel(page, 'coupon').locator('.van-divider')).toHaveText('已领取')
     await expect(panel(page, 'coupon').locator('.coupon--own')).toHaveCount(1)
     await shot(page, 'coupons')
-    await panel(page, 'coupon').locator('.van-popup__close-icon').click()
+    await panel(page, 'coupon').getByRole('button', { name: '关闭', exact: true }).click()
 
     // Comments: ages, ratings and pictures.
     await screen.getByRole('tab', { name: '评论' }).click()
