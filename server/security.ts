@@ -77,9 +77,11 @@ export function appPolicy(servers: (string | undefined)[]): string {
     `script-src 'self' 'wasm-unsafe-eval'`,
     // The control kit and the views set style attributes.
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${from('data:', 'blob:')}`,
+    // Shops put pictures, video and sound of their own hosts into commodity details; those
+    // run nothing, so any web address may serve them.
+    `img-src ${from('data:', 'blob:', 'https:', 'http:')}`,
     `font-src 'self' data:`,
-    `media-src ${from('data:', 'blob:')}`,
+    `media-src ${from('data:', 'blob:', 'https:', 'http:')}`,
     // An upload reads the picked file back through its blob address.
     `connect-src ${from('data:', 'blob:')}`,
     `frame-src ${from()}`,

@@ -224,7 +224,7 @@ test.describe('shop commodities', () => {
       '<p><a href="https://shop.example/ok">好链接</a></p>'
     // The browser reports the handlers it refused while the sanitiser parses them, and the page's
     // policy keeps media of other hosts from loading: both are the policy at work.
-    allowCspViolations(page, /inline event handler/, /Loading media from +'https:\/\/media\.example\//)
+    allowCspViolations(page, /inline event handler/)
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())

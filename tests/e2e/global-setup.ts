@@ -15,7 +15,9 @@ export default async function globalSetup() {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LUMAK_SMS_CODE: SMS_CODE, LUMAK_SMS_RESEND_MS: String(SMS_RESEND_MS),
       // Every journey comes from this one address: its code budget is that of many users.
-      LUMAK_SMS_PER_ADDRESS_HOUR: '5000', LUMAK_SMS_PER_HOUR: '5000' },
+      LUMAK_SMS_PER_ADDRESS_HOUR: '5000', LUMAK_SMS_PER_HOUR: '5000',
+      // Journeys side by side sign the demo accounts in many times over.
+      LUMAK_SESSIONS_PER_USER: '500', LUMAK_LOGIN_FAILURES_PER_ADDRESS: '5000' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   // The server reports the address it is bound to once it listens.

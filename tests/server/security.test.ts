@@ -71,6 +71,9 @@ describe('reply headers', () => {
       expect(csp[directive]).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://mall.test', 'https://api.mall.test']))
     }
     expect(csp['frame-src']).toEqual(["'self'", 'https://mall.test', 'https://api.mall.test'])
+    // Pictures and media of any web address (shops' details), but never code from there.
+    for (const directive of ['img-src', 'media-src']) expect(csp[directive]).toEqual(expect.arrayContaining(['https:', 'http:']))
+    expect(csp['connect-src']).not.toContain('https:')
     expect(res.headers).toMatchObject({
       'referrer-policy': 'strict-origin-when-cross-origin',
       'x-content-type-options': 'nosniff',
