@@ -9,7 +9,6 @@ import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { packagedPictures } from './scripts/packagedPictures.ts'
 import { precompressed } from './scripts/precompress.ts'
-import { entryPreload } from './scripts/entryPreload.ts'
 
 const pkg = { versionName: '1.1.2', versionCode: 13 }
 
@@ -78,8 +77,6 @@ export default defineConfig({
     iconFont,
     serviceWorker(iconFont.file),
     packagedPictures(),
-    // The home parts above the fold come with the entry, not after the view asks for them.
-    entryPreload(['src/pages/home/parts/HomeBanners.vue', 'src/pages/home/parts/HomeSpecial.vue']),
     precompressed(),
     // Vant per component: each control pulls in only its own code and style.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -101,6 +98,17 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       checks: { pluginTimings: false },
+      output: {
+        // A phone opens about six connections at a time and each costs a round trip: the small
+        // pieces of the control kit and our controls that many screens share come as one
+        // file, not one file each. The first screen's own code stays in the entry.
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'shared', minShareCount: 4, maxModuleSize: 3000, priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: { proxy: {} },

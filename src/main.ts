@@ -4,12 +4,17 @@ import { APP_KEY } from './app/inject'
 import { ENTRY_ROUTE, pageOf } from './app/pages'
 import { startHomeReads } from './pages/home/home'
 import { readSettings } from './app/settings'
-import { routes } from './app/routes'
+import { ROUTE, routes } from './app/routes'
+import { prefetchScreen } from './app/screens'
+import { firstScreen, withEarlyReads } from './app/early'
 import { attachLifecycle, createAppContext } from './app/startup'
 import { createWebPlatform, loadDeploymentConfig, registerServiceWorker } from './platform/web'
 import { SECRET_KEYS } from './store/keys'
 
 async function boot() {
+  // Read before the page stack rewrites the address bar.
+  const first = firstScreen(location.pathname + location.search)
+  prefetchScreen(first.route)
   const [platform, config] = await Promise.all([
     createWebPlatform({
       secretKeys: SECRET_KEYS,
@@ -20,9 +25,13 @@ async function boot() {
     }),
     loadDeploymentConfig(),
   ])
-  const app = createAppContext(platform, readSettings(config, platform.origin))
-  // The home tab always opens first: its reads need not wait for its view's code.
-  startHomeReads(app)
+  const context = createAppContext(platform, readSettings(config, platform.origin))
+  const early = withEarlyReads(context.api, () => context.store.state.hasLogin)
+  const app = { ...context, api: early.api }
+  // The first screen's reads need not wait for its view's code. The home tab under another
+  // first screen reads when it is created, after the screen on top.
+  if (first.route === ROUTE.home) startHomeReads(app)
+  else if (first.route === ROUTE.detail && first.query.uid) early.start(app.catalogue.getDetail(first.query.uid))
   attachLifecycle(app)
   const vue = createApp(App)
   vue.provide(APP_KEY, app)

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import HomeView from '../pages/home/home.vue'
+import { ROUTE } from './routes'
 
 // The view of every route, loaded when the screen is first opened.
 type Loader = () => Promise<{ default: Component } | Component>
@@ -18,6 +19,19 @@ export const hasView = (route: string): boolean => ('..' + route + '.vue') in vi
 
 /** The route every view file stands for, registered or not. */
 export const viewRoutes = (): string[] => Object.keys(views).map((file) => file.slice('..'.length, -'.vue'.length))
+
+// Code a screen asks for as soon as it opens, fetched together with its view when a start
+// opens on it.
+const alongside: Record<string, () => Promise<unknown>> = {
+  [ROUTE.category]: () => import('../data/categoryTree'),
+}
+
+/** Starts fetching a screen's code (and what it loads first) before its frame asks for it. */
+export function prefetchScreen(route: string): void {
+  // A failure here is met again, and reported, where the screen loads it.
+  void screenLoader(route)().catch(() => undefined)
+  void alongside[route]?.().catch(() => undefined)
+}
 
 export function screenLoader(route: string): Loader {
   // A route /pages/<area>/<screen> has its view in ../pages/<area>/<screen>.vue

@@ -1,0 +1,50 @@
+import type { ApiResult, RequestSpec } from '../api/types'
+import type { Api } from './context'
+import { ENTRY_ROUTE, pageOf, parseUrl } from './pages'
+import { ROUTE } from './routes'
+
+// What a start can begin before the first screen's code has arrived: on a slow network the
+// screen's own code and its first read each cost round trips, so both go out at once.
+
+/** The screen a start shows on top, from the address it was opened with. */
+export function firstScreen(url: string): { route: string; query: Record<string, string> } {
+  // A shared link opens its commodity over the home tab, as the launch check does.
+  const at = url.indexOf('share?id=')
+  if (at >= 0) {
+    const id = url.slice(url.indexOf('id=', at) + 3)
+    if (/^\d+$/.test(id)) return { route: ROUTE.detail, query: { uid: id } }
+  }
+  const { route, query } = parseUrl(url)
+  return pageOf(route) ? { route, query } : { route: ENTRY_ROUTE, query: {} }
+}
+
+/** A read started early is taken only this soon; later the screen asks afresh. */
+export const EARLY_READ_MS = 30_000
+
+const keyOf = (spec: RequestSpec) => spec.url + ' ' + JSON.stringify(spec.params ?? {})
+
+/**
+ * The app's facade with reads started ahead of the screen that will ask for them. The first
+ * request for the same address and body takes the started read instead of asking again,
+ * once, and only while the sign-in state is the one it was started under (a reply may
+ * depend on who asks).
+ */
+export function withEarlyReads(api: Api, signedIn: () => boolean, now: () => number = Date.now) {
+  const started = new Map<string, { read: Promise<ApiResult>; signedIn: boolean; at: number }>()
+  const facade: Api = {
+    ...api,
+    loadData<T>(spec: RequestSpec): Promise<ApiResult<T>> {
+      const key = keyOf(spec)
+      const early = started.get(key)
+      started.delete(key)
+      if (early && early.signedIn === signedIn() && now() - early.at <= EARLY_READ_MS) return early.read as Promise<ApiResult<T>>
+      return api.loadData<T>(spec)
+    },
+  }
+  return {
+    api: facade,
+    start(spec: RequestSpec): void {
+      started.set(keyOf(spec), { read: api.loadData(spec), signedIn: signedIn(), at: now() })
+    },
+  }
+}
