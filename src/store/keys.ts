@@ -11,5 +11,7 @@ export const KEY_MESSAGE_PREFIX = 'message'
 export const KEY_MESSAGE_READ_PREFIX = 'messageRead-'
 /** Followed by the screen's name: when its SMS-code countdown ends (ms since 1970). */
 export const KEY_CODE_DEADLINE_PREFIX = 'codeDeadline-'
+/** The home screen's last replies from the server, shown at once on the next start. */
+export const KEY_HOME_LAST = 'homeLast'
 /** Keys stored encrypted at rest. */
 export const SECRET_KEYS = [KEY_TOKEN]

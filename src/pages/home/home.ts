@@ -4,6 +4,8 @@ import type { ScreenContext } from '../../app/context'
 import type { ApiResult, RequestSpec } from '../../api/types'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import type { CommodityRow } from '../../controls/commodity-row'
+import { rowsOf } from '../../controls/paged-list/paging'
+import { KEY_HOME_LAST } from '../../store/keys'
 import { acceptBanners, acceptRecommend, acceptRowOfFour, acceptShortcuts, itemAction, type HomeItem } from './sections'
 
 export const RECOMMEND_TURN_MS = 3000
@@ -28,6 +30,18 @@ function readAll({ api, catalogue }: Reads): HomeReads {
     popular: api.loadData(catalogue.getList(0, 1, 1, 1)),
   }
 }
+
+/** The data of the last replies the server gave, kept on the device for the next start. */
+export interface HomeLast {
+  banners?: unknown
+  shortcuts?: unknown
+  four?: unknown
+  block?: unknown
+  popular?: unknown
+  count?: number
+}
+
+const isHomeLast = (value: unknown): value is HomeLast => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 // Started by the app before the home view's code has arrived; the screen's first load takes them.
 let early: { api: Reads['api']; reads: HomeReads } | undefined
@@ -74,44 +88,83 @@ export function homeScreen(ctx: ScreenContext) {
   const popular = pagedList({ api: popularApi, page }, state.popular, { request: (p) => catalogue.getList(0, p, 1, 1), indicator: false })
   const loadDataPopular = (append = false, p = 1) => popular.load({ append, page: p })
 
+  function applyBanners(result: ApiResult) {
+    const rows = result.success ? acceptBanners(result.data) : undefined
+    if (!rows) return
+    state.swiperList = rows
+    state.swiperBackground = rows[0].Background ?? state.swiperBackground
+  }
+  function applyRecommend(result: ApiResult) {
+    const recommend = result.success ? acceptRecommend(result.data) : undefined
+    if (!recommend) return
+    state.recommendList2 = recommend.left
+    state.recommendList3 = recommend.swiper
+    state.recommendList4 = recommend.bottom
+  }
+
+  // Warm start: what the server last gave is on screen at once, before any reply. Until the
+  // server has answered every read, nothing shown is emptied and a read that found no
+  // network keeps its section as it was.
+  let showingLast = false
+  function showLast(): boolean {
+    const last = platform.kv.get(KEY_HOME_LAST, isHomeLast)
+    if (!last) return false
+    const ok = (data: unknown): ApiResult => ({ success: true, message: '', data })
+    applyBanners(ok(last.banners))
+    state.categoryList = acceptShortcuts(last.shortcuts) ?? []
+    state.recommendList1 = acceptRowOfFour(last.four) ?? []
+    applyRecommend(ok(last.block))
+    state.popular.list = rowsOf<CommodityRow>(last.popular)
+    if (typeof last.count === 'number' && last.count > 0) state.popular.count = last.count
+    state.popular.page = 1
+    state.popular.loaded = state.popular.list.length > 0
+    return true
+  }
+
   // Loads may overlap (the one on opening and the one when the network first shows up):
   // each section keeps the reply that came last.
   async function loadData(pullDown: boolean) {
-    if (!pullDown) page.showLoading('正在加载...')
-    state.swiperList = []
-    state.categoryList = []
-    state.recommendList1 = []
-    state.recommendList2 = []
-    state.recommendList3 = []
-    state.recommendList4 = []
-    state.popular.list = []
+    const warm = showingLast
+    if (!pullDown && !warm) page.showLoading('正在加载...')
+    if (!warm) {
+      state.swiperList = []
+      state.categoryList = []
+      state.recommendList1 = []
+      state.recommendList2 = []
+      state.recommendList3 = []
+      state.recommendList4 = []
+      state.popular.list = []
+    }
 
     // The reads go out together; their replies are applied section by section, in order.
     const taken = !pullDown && early?.api === api ? early.reads : undefined
     early = undefined
     const reads = taken ?? readAll(ctx)
+    const answered = (result: ApiResult) => !(warm && result.offline)
     const banners = await reads.banners
-    const bannerRows = banners.success ? acceptBanners(banners.data) : undefined
-    if (bannerRows) {
-      state.swiperList = bannerRows
-      state.swiperBackground = bannerRows[0].Background ?? state.swiperBackground
-    }
+    if (answered(banners)) applyBanners(banners)
     const shortcuts = await reads.shortcuts
-    state.categoryList = (shortcuts.success && acceptShortcuts(shortcuts.data)) || []
+    if (answered(shortcuts)) state.categoryList = (shortcuts.success && acceptShortcuts(shortcuts.data)) || []
     const four = await reads.four
-    state.recommendList1 = (four.success && acceptRowOfFour(four.data)) || []
+    if (answered(four)) state.recommendList1 = (four.success && acceptRowOfFour(four.data)) || []
     const block = await reads.block
-    const recommend = block.success ? acceptRecommend(block.data) : undefined
-    if (recommend) {
-      state.recommendList2 = recommend.left
-      state.recommendList3 = recommend.swiper
-      state.recommendList4 = recommend.bottom
-    }
+    if (answered(block)) applyRecommend(block)
 
     popularStarted = reads.popular
     void loadDataPopular(false, 1)
     if (pullDown) page.stopPullDownSoon()
-    else page.hideLoading()
+    else if (!warm) page.hideLoading()
+    void keepLast([banners, shortcuts, four, block, await reads.popular])
+  }
+
+  // Kept only when the server answered every read: a start without network shows it again.
+  function keepLast([banners, shortcuts, four, block, popular]: ApiResult[]) {
+    if ([banners, shortcuts, four, block, popular].some((result) => result.offline)) return
+    showingLast = false
+    const data = (result: ApiResult) => (result.success ? result.data : undefined)
+    const last: HomeLast = { banners: data(banners), shortcuts: data(shortcuts), four: data(four), block: data(block), popular: data(popular) }
+    if (popular.success && typeof popular.count === 'number') last.count = popular.count
+    platform.kv.set(KEY_HOME_LAST, last)
   }
 
   // The "特别推荐" carousel turns by itself and wraps around; a swipe by hand restarts the wait.
@@ -160,6 +213,7 @@ export function homeScreen(ctx: ScreenContext) {
       if (row.SKU_UID !== undefined) void platform.nav.navigateTo(routes.detail(row.SKU_UID))
     },
     onLoad() {
+      showingLast = showLast()
       void loadData(false)
     },
     onPullDownRefresh() {

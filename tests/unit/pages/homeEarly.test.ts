@@ -3,6 +3,7 @@ import { homeScreen, startHomeReads } from '../../../src/pages/home/home'
 import type { Http } from '../../../src/platform/types'
 import { reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
+import { KEY_HOME_LAST } from '../../../src/store/keys'
 import { testScreen } from '../../support/screen'
 
 const item = (UID: number) => ({ UID, IMG_URL: `/p${UID}.jpg`, URL: String(UID), Type: 0, Name: 'n' + UID })
@@ -98,5 +99,81 @@ describe('home reads at app start', () => {
     release()
     await flush()
     expect(model.state.swiperList).toHaveLength(2)
+  })
+})
+
+describe('warm start', () => {
+  /** The device store after one start whose reads the server answered. */
+  async function lastStart(table: Record<string, unknown>) {
+    const screen = testScreen({ http: scriptedHttp(table) })
+    const model = homeScreen(screen.ctx)
+    model.onLoad()
+    await flush()
+    return { kv: { [KEY_HOME_LAST]: screen.platform.kv.get(KEY_HOME_LAST) }, model }
+  }
+  const SERVER = {
+    '/receptionapi/get_home_top': reply([{ ...item(1), Background: '#123456' }, item(2)]),
+    '/receptionapi/get_home_middle8': reply([item(11), item(12)]),
+    '/receptionapi/get_home_middle4': reply([1, 2, 3, 4].map((n) => item(20 + n))),
+    '/receptionapi/get_home_middle': reply({ left: [item(31), item(32)], swiper: [item(41)], bottom: [item(51)] }),
+    '/receptionapi/get_sku_list': reply([{ SKU_UID: 7, SKU_Name: 's', Price: 1 }], 23),
+  }
+  const shown = (s: ReturnType<typeof homeScreen>['state']) => ({
+    banners: s.swiperList.map((i) => i.UID),
+    background: s.swiperBackground,
+    shortcuts: s.categoryList.map((i) => i.UID),
+    four: s.recommendList1.length,
+    left: s.recommendList2.length,
+    bottom: s.recommendList4.length,
+    popular: s.popular.list.map((r) => r.SKU_UID),
+    count: s.popular.count,
+  })
+
+  it('shows the last replies at once with no indicator while the network is held, then the new ones', async () => {
+    const { kv } = await lastStart(SERVER)
+    const { http, release } = heldServer()
+    const screen = testScreen({ http, kv })
+    startHomeReads(screen.ctx)
+    const model = homeScreen(screen.ctx)
+    model.onLoad()
+    await flush()
+    expect(paths(http)).toEqual(HOME_READS)
+    expect(screen.platform.record.loadingTitle).toBeUndefined()
+    expect(shown(model.state)).toEqual({ banners: [1, 2], background: '#123456', shortcuts: [11, 12], four: 4, left: 2, bottom: 1, popular: [7], count: 23 })
+
+    // The network's first showing starts another load: it empties nothing shown meanwhile.
+    void model.loadData(false)
+    await flush()
+    expect(model.state.swiperList).toHaveLength(2)
+
+    release()
+    await flush()
+    release()
+    await flush()
+    expect(shown(model.state)).toMatchObject({ bottom: 0, popular: [7], count: 1 })
+    expect(screen.platform.kv.get(KEY_HOME_LAST)).toMatchObject({ block: { bottom: [] }, count: 1 })
+  })
+
+  it('keeps a section whose read finds no network, and keeps the stored replies for the next start', async () => {
+    const { kv } = await lastStart(SERVER)
+    const offline = new Error('no network')
+    const http = scriptedHttp({ ...SERVER, '/receptionapi/get_home_top': offline, '/receptionapi/get_home_middle': offline, '/receptionapi/get_home_middle8': reply([item(61), item(62), item(63)]) })
+    const screen = testScreen({ http, kv })
+    const model = homeScreen(screen.ctx)
+    model.onLoad()
+    await flush()
+    // Not the built-in banners of a failed read: the ones shown last.
+    expect(shown(model.state)).toMatchObject({ banners: [1, 2], shortcuts: [61, 62, 63], left: 2, bottom: 1 })
+    expect(screen.platform.kv.get(KEY_HOME_LAST)).toEqual(kv[KEY_HOME_LAST])
+  })
+
+  it('starts empty with the indicator when nothing usable is stored', async () => {
+    const { http } = heldServer()
+    const screen = testScreen({ http, kv: { [KEY_HOME_LAST]: ['not', 'a', 'record'] } })
+    const model = homeScreen(screen.ctx)
+    model.onLoad()
+    await flush()
+    expect(screen.platform.record.loadingTitle).toBe('正在加载...')
+    expect(model.state.swiperList).toEqual([])
   })
 })
