@@ -54,3 +54,12 @@ export function pickerParts(columnNames: string[]): PartAttributes {
     }),
   }
 }
+
+/**
+ * A field that opens a chooser instead of taking typing: its input is read-only by its own
+ * attribute, not the kit's read-only state, which drops the focus at once and would leave a
+ * keyboard no way in. The field is then no button around an input, and Enter on it opens.
+ */
+export const CHOOSER_FIELD_PARTS: PartAttributes = {
+  '.van-field__control': { readonly: '', inputmode: 'none' },
+}

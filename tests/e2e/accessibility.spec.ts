@@ -18,12 +18,17 @@ async function commodityUid(request: APIRequestContext): Promise<number> {
   return row!.SKU_UID
 }
 
-/** A new buyer with two of one specification of the T-shirt in the cart. */
-async function buyerWithCart(request: APIRequestContext): Promise<{ phone: string; commodity: number }> {
+async function newBuyer(request: APIRequestContext): Promise<string> {
   const phone = freshPhone(8)
   expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
   const registered = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(PASSWORD) } })
   expect(await registered.json()).toMatchObject({ State: true })
+  return phone
+}
+
+/** A new buyer with two of one specification of the T-shirt in the cart. */
+async function buyerWithCart(request: APIRequestContext): Promise<{ phone: string; commodity: number }> {
+  const phone = await newBuyer(request)
   const token = (await (await request.post('/basicsapi/login_user', { data: { Phone: phone, Verification: 1, Password: md5(PASSWORD) } })).json()).MSG
   const commodity = await commodityUid(request)
   const rows = (await (await request.post('/receptionapi/get_sku', { data: { uid: commodity } })).json()).MSG
@@ -186,4 +191,19 @@ test('the specification sheet takes the focus, closes with Escape and with the s
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
   await page.goBack()
   await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/detail')
+})
+
+test('a menu opened from the keyboard takes the focus, closes with Escape and gives the focus back', async ({ page, request }) => {
+  await signIn(page, await newBuyer(request))
+  await page.goto('/pages/user/info')
+  const sex = topScreen(page).getByLabel('性别')
+  await sex.focus()
+  await page.keyboard.press('Enter')
+  const menu = page.getByRole('dialog', { name: '请选择' })
+  await expect(menu).toBeVisible()
+  await expect(menu).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(menu).toBeHidden()
+  await expect(sex).toBeFocused()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/user/info')
 })

@@ -1,4 +1,5 @@
 import type { PageStack } from '../shared/pageStack'
+import { actionSheetState } from './feedback'
 
 /** A sheet, dialog or picture preview on screen; toasts are dialogs to the kit too, but nothing to close. */
 function sheetOpen(): boolean {
@@ -16,6 +17,14 @@ export function closeSheetsOnEscape(stack: Pick<PageStack, 'top' | 'call'>): () 
     if (event.key !== 'Escape' || event.defaultPrevented || !sheetOpen()) return
     const top = stack.top()
     if (top && stack.call(top, 'onBackPress', { from: 'backbutton' }) === true) event.preventDefault()
+    else if (actionSheetState.show) {
+      // A menu no screen keeps track of closes as if cancelled.
+      const resolve = actionSheetState.resolve
+      actionSheetState.resolve = undefined
+      actionSheetState.show = false
+      resolve?.(undefined)
+      event.preventDefault()
+    }
   }
   document.addEventListener('keydown', listener)
   return () => document.removeEventListener('keydown', listener)
