@@ -8,8 +8,10 @@ import { SMS_CODE } from './global-setup'
 // a saved picture, once.
 
 const PASSWORD = 'abc123'
-const DEMO_OWNER = '13800000002'
 const BAKERY_OWNER = '13800000006'
+// A shop no other journey pays into or withdraws from, so its balance moves only by this journey's top-up.
+const TOP_UP_OWNER = '13800000016'
+const TOP_UP_PASSWORD = 'lumak7531'
 const DEMO_PASSWORD = 'demo1234'
 const shot = (page: Page, name: string) => screenshot(page, `shop-${name}`)
 // An 8 x 8 PNG the server's picture check takes.
@@ -109,10 +111,14 @@ test('a new account opens a shop with its pictures, position and fee, and lands 
   await shot(page, 'new-dashboard')
 })
 
-test('the demo owner tops up 100 on the simulator and the balance grows by 100', async ({ page, request }) => {
-  const api = await serverApi(request, DEMO_OWNER, DEMO_PASSWORD)
+test('a seeded shop owner tops up 100 on the simulator and the balance grows by 100', async ({ page, request }) => {
+  // The seeded owner gets a password through the SMS reset, as a user without one would.
+  expect((await (await request.post('/basicsapi/send_code', { data: { phone: TOP_UP_OWNER } })).json()).State).toBe(true)
+  const reset = await request.post('/basicsapi/set_password', { data: { Phone: TOP_UP_OWNER, Verification_Code: SMS_CODE, Password: md5(TOP_UP_PASSWORD) } })
+  expect((await reset.json()).State).toBe(true)
+  const api = await serverApi(request, TOP_UP_OWNER, TOP_UP_PASSWORD)
   const before = ((await api('/shopapi/get_shop')).MSG as { Money: number }).Money
-  await signIn(page, DEMO_OWNER, DEMO_PASSWORD)
+  await signIn(page, TOP_UP_OWNER, TOP_UP_PASSWORD)
   await openDashboard(page)
   const balance = (money: number) => topScreen(page).getByText(`余额:￥${Math.round(money * 100) / 100}`)
   await expect(balance(before)).toBeVisible()
@@ -136,7 +142,7 @@ test('the demo owner tops up 100 on the simulator and the balance grows by 100',
   await expect(toast(page, '该功能暂时不可用!')).toBeVisible()
   await topScreen(page).getByText('店铺信息').click()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/info')
-  await expect(topScreen(page).getByText('88002002')).toBeVisible()
+  await expect(topScreen(page).getByText('88002016')).toBeVisible()
   await shot(page, 'info')
   await topScreen(page).locator('.title-bar__button').click()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/infoEdit')
@@ -148,7 +154,7 @@ test('the demo owner tops up 100 on the simulator and the balance grows by 100',
   await topScreen(page).getByText('Key', { exact: true }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/key')
   await expect(topScreen(page).getByRole('radio', { name: /100.*￥88000/ })).toBeVisible()
-  await expect(topScreen(page).getByRole('img', { name: /邀请码 88002002/ })).toBeVisible()
+  await expect(topScreen(page).getByRole('img', { name: /邀请码 88002016/ })).toBeVisible()
   await expect(page.getByText('正在加载...')).toHaveCount(0)
   await shot(page, 'keys')
 })
