@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, freshPhone, md5, settleAnimations, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
-import { SMS_CODE } from './global-setup'
+import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // The shop owner's orders, coupons and money in the browser: a buyer's paid order is shipped
 // with a typed tracking number and followed on the tracking view; a coupon of 5 off 50 is
@@ -9,6 +9,9 @@ import { SMS_CODE } from './global-setup'
 const PASSWORD = 'abc123'
 const DEMO_OWNER = '13800000002'
 const DEMO_PASSWORD = 'demo1234'
+// A seeded shop with a balance that no other journey pays into, so only this journey moves it.
+const WITHDRAW_OWNER = '13800000005'
+const WITHDRAW_PASSWORD = 'lumak9753'
 const shot = (page: Page, name: string) => screenshot(page, `shop-orders-${name}`)
 
 type Api = (path: string, data?: Record<string, unknown>) => Promise<{ State: boolean; MSG: unknown; Count?: number }>
@@ -197,13 +200,19 @@ test('a coupon of 5 off 50 is issued, taken on the detail screen and used at che
 })
 
 test('the owner withdraws part of the balance: the balance and the bill change; more than the balance is refused', async ({ page, request }) => {
-  const owner = await serverApi(request, DEMO_OWNER, DEMO_PASSWORD)
-  await signIn(page, DEMO_OWNER, DEMO_PASSWORD)
+  // The seeded owner gets a password through the SMS reset, as a user without one would.
+  expect((await (await request.post('/basicsapi/send_code', { data: { phone: WITHDRAW_OWNER } })).json()).State).toBe(true)
+  const resetCodeSent = Date.now()
+  const reset = await request.post('/basicsapi/set_password', { data: { Phone: WITHDRAW_OWNER, Verification_Code: SMS_CODE, Password: md5(WITHDRAW_PASSWORD) } })
+  expect((await reset.json()).State).toBe(true)
+  const owner = await serverApi(request, WITHDRAW_OWNER, WITHDRAW_PASSWORD)
+  await signIn(page, WITHDRAW_OWNER, WITHDRAW_PASSWORD)
   await openDashboard(page)
   const before = ((await owner('/shopapi/get_shop')).MSG as { Money: number }).Money
+  expect(before).toBeGreaterThan(13)
   await topScreen(page).getByText('提现', { exact: true }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/withdraw')
-  await expect(topScreen(page).getByText('失败')).toBeVisible()
+  await expect(page.getByText('正在加载...')).toHaveCount(0)
   await shot(page, 'withdrawals')
 
   await topScreen(page).locator('.title-bar__button').click()
@@ -220,6 +229,8 @@ test('the owner withdraws part of the balance: the balance and the bill change; 
   await form.locator('.title-bar__button').click()
   await expect(toast(page, '金额不能小于等于0.3，或大于账户金额').last()).toBeVisible()
 
+  // One phone gets a second code only after the server's shortest wait since the reset's.
+  await page.waitForTimeout(Math.max(0, resetCodeSent + SMS_RESEND_MS + 200 - Date.now()))
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page, '验证码已发送')).toBeVisible()
   await form.getByLabel('金额').fill('12.34')
