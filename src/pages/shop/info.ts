@@ -1,36 +1,17 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
+import { followShopModule } from './followShop'
 import { routes } from '../../app/routes'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { timeOfDay, weekText } from './shopRules'
 
 /** The shop's profile as the store holds it; refreshed only by a pull-down. */
 export function infoScreen(ctx: ScreenContext) {
-  const { api, page, platform, store } = ctx
+  const { platform, store } = ctx
   const shop = store.state.shop
   const state = reactive({ refreshing: false })
 
-  watch(
-    () => shop.loading,
-    (loading) => {
-      if (!page.isOpen()) return
-      if (state.refreshing) {
-        state.refreshing = false
-        page.stopPullDownSoon()
-      } else if (loading) page.showLoading('正在加载...')
-      else page.hideLoading()
-    },
-    { flush: 'sync' },
-  )
-  watch(
-    () => shop.errMsg,
-    (message) => {
-      if (!message || !page.isOpen()) return
-      api.showToast(page, message, 'error')
-      store.commit('clearShopErrMsg')
-    },
-    { flush: 'sync' },
-  )
+  followShopModule(ctx, state)
 
   const lines = computed(() => [
     { label: '邀请码：', value: shop.Agent },

@@ -1,5 +1,6 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
+import { followShopModule } from './followShop'
 import { routes } from '../../app/routes'
 import { isSet } from '../../api/reply'
 import { openPayment, paymentAddress } from '../../controls/payment'
@@ -32,29 +33,7 @@ export function shopScreen(ctx: ScreenContext) {
     if (page.isOpen() && result.success) applyCounts(state.menu, result.data)
   }
 
-  // Progress and errors follow the shop module, not the count request. Synchronous, so a
-  // load that starts and ends between two renders is still seen.
-  watch(
-    () => shop.loading,
-    (loading) => {
-      if (!page.isOpen()) return
-      if (state.refreshing) {
-        state.refreshing = false
-        page.stopPullDownSoon()
-      } else if (loading) page.showLoading('正在加载...')
-      else page.hideLoading()
-    },
-    { flush: 'sync' },
-  )
-  watch(
-    () => shop.errMsg,
-    (message) => {
-      if (!message || !page.isOpen()) return
-      api.showToast(page, message, 'error')
-      store.commit('clearShopErrMsg')
-    },
-    { flush: 'sync' },
-  )
+  followShopModule(ctx, state)
 
   const pickup = pickupVerifier(ctx)
 
