@@ -40,24 +40,25 @@ export function usePictureScope(): PictureScope {
 /**
  * Whether content may load now. Main content loads as soon as its screen is on top; other
  * content also waits while a main picture of the screen loads, at most MAIN_PICTURE_WAIT_MS.
- * Once it may, it keeps that: a screen covered later keeps what it loaded.
+ * Content that has nothing to load yet (a picture before its address is known) decides
+ * when it has. Once it may, it keeps that: a screen covered later keeps what it loaded.
  */
-export function loadGate(scope: PictureScope, main: () => boolean): Readonly<Ref<boolean>> {
+export function loadGate(scope: PictureScope, main: () => boolean, wants: () => boolean = () => true): Readonly<Ref<boolean>> {
   // Most pictures are drawn on a screen already on top with nothing to wait for: no watch.
-  const ready = () => scope.shown && (main() || scope.mainLoading === 0)
+  const ready = () => wants() && scope.shown && (main() || scope.mainLoading === 0)
   if (ready()) return OPEN
   const open = ref(false)
   const waited = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   const stop = watch(
-    () => scope.shown && (ready() || waited.value),
+    () => ready() || (wants() && scope.shown && waited.value),
     (now) => {
       if (now) {
         open.value = true
         clearTimeout(timer)
         // Never on the first call: ready() was false just above.
         stop()
-      } else if (scope.shown && !timer) {
+      } else if (wants() && scope.shown && !timer) {
         timer = setTimeout(() => (waited.value = true), MAIN_PICTURE_WAIT_MS)
       }
     },
@@ -85,7 +86,7 @@ export function holdWhile(scope: PictureScope, busy: () => boolean): void {
 /** The gate of one picture; a main picture (priority, fixed for its life) also holds the others. */
 export function pictureGate(scope: PictureScope, props: { priority: boolean; src: string }, settled: () => boolean): Readonly<Ref<boolean>> {
   const main = props.priority
-  const open = loadGate(scope, () => main)
+  const open = loadGate(scope, () => main, () => !!props.src)
   if (main) holdWhile(scope, () => !!props.src && open.value && !settled())
   return open
 }

@@ -3,12 +3,12 @@ import { effectScope, nextTick, reactive, ref } from 'vue'
 import { createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, pictureGate } from '../../../src/controls/picture/gate'
 
 // A picture as the control keeps it: its gate, and whether its bytes are in.
-function picture(scope: ReturnType<typeof createPictureScope>, priority = false) {
+function picture(scope: ReturnType<typeof createPictureScope>, priority = false, src = '/p.jpg') {
   const run = effectScope()
   const settled = ref(false)
-  const props = reactive({ priority, src: '/p.jpg' })
+  const props = reactive({ priority, src })
   const open = run.run(() => pictureGate(scope, props, () => settled.value))!
-  return { open, settle: () => (settled.value = true), remove: () => run.stop() }
+  return { open, settle: () => (settled.value = true), remove: () => run.stop(), show: (to: string) => (props.src = to) }
 }
 
 describe('picture gate', () => {
@@ -50,6 +50,18 @@ describe('picture gate', () => {
     expect(others.map((p) => p.open.value)).toEqual([true, true])
     // Drawn after the main picture is in: nothing left to wait for.
     expect(picture(scope).open.value).toBe(true)
+  })
+
+  it('decides when its address comes: a picture drawn empty before the main picture still waits for it', async () => {
+    const scope = createPictureScope(ref(true))
+    const head = picture(scope, false, '')
+    const banner = picture(scope, true)
+    head.show('/head.jpg')
+    await nextTick()
+    expect(head.open.value).toBe(false)
+    banner.settle()
+    await nextTick()
+    expect(head.open.value).toBe(true)
   })
 
   it('waits for a main picture that does not come at most the longest wait', async () => {
