@@ -11,6 +11,9 @@ import { attachLifecycle, createAppContext } from './app/startup'
 import { createWebPlatform, loadDeploymentConfig, registerServiceWorker } from './platform/web'
 import { SECRET_KEYS } from './store/keys'
 
+// Start-up work in tasks of its own, so the phone can paint and answer in between.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 async function boot() {
   // Read before the page stack rewrites the address bar.
   const first = firstScreen(location.pathname + location.search)
@@ -33,10 +36,12 @@ async function boot() {
   if (first.route === ROUTE.home) startHomeReads(app)
   else if (first.route === ROUTE.detail && first.query.uid) early.start(app.catalogue.getDetail(first.query.uid))
   attachLifecycle(app)
+  await nextTask()
   const vue = createApp(App)
   vue.provide(APP_KEY, app)
   vue.mount('#app')
   await nextTick()
+  await nextTask()
   platform.launch()
   registerServiceWorker()
 }
