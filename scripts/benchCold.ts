@@ -32,15 +32,16 @@ export interface ColdFigures {
 // Collected inside the page from its first script on; a plain text so no build helper leaks in.
 const OBSERVERS = `
 (() => {
-  const perf = { fcp: 0, lcp: 0, cls: 0, long: [], events: [] };
+  const perf = { fcp: 0, lcp: 0, lcpElement: '', cls: 0, long: [], events: [], frames: [] };
   window.__perf = perf;
   const watch = (type, take, extra) => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe(Object.assign({ type, buffered: true }, extra || {})); } catch (e) {}
   };
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') perf.fcp = e.startTime; });
-  watch('largest-contentful-paint', (e) => { perf.lcp = e.startTime; });
+  watch('largest-contentful-paint', (e) => { perf.lcp = e.startTime; perf.lcpElement = e.element ? e.element.tagName + (e.url ? ' ' + e.url : ' ' + (e.element.textContent || '').slice(0, 30)) : e.url; });
   watch('layout-shift', (e) => { if (!e.hadRecentInput) perf.cls += e.value; });
   watch('longtask', (e) => { perf.long.push({ start: e.startTime, duration: e.duration }); });
+  watch('long-animation-frame', (e) => { perf.frames.push({ start: e.startTime, duration: e.duration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, scripts: (e.scripts || []).map((s) => ({ src: (s.sourceURL || '').replace(/^.*\\//, '') + ' ' + (s.sourceFunctionName || '') + ' ' + s.invokerType + ':' + s.invoker, duration: s.duration })) }); });
   watch('event', (e) => { if (e.interactionId) perf.events.push({ start: e.startTime, duration: e.duration, id: e.interactionId, name: e.name }); }, { durationThreshold: 16 });
 })();
 `
@@ -48,6 +49,7 @@ const OBSERVERS = `
 interface PagePerf {
   fcp: number
   lcp: number
+  lcpElement: string
   cls: number
   long: { start: number; duration: number }[]
   events: { start: number; duration: number; id: number; name: string }[]
@@ -121,12 +123,21 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
   return { context, page, cdp }
 }
 
-export async function coldRun(browser: Browser, url: string): Promise<ColdFigures> {
+/** Opens url on a fresh throttled phone, waits until the network is quiet, then reads the page with take. */
+export async function coldPage<T>(browser: Browser, url: string, take: (page: Page) => Promise<T>): Promise<T> {
   const { context, page, cdp } = await newPhone(browser)
   try {
     const { settled } = quiet(cdp)
     await page.goto(url, { waitUntil: 'load', timeout: MAX_WAIT_MS })
     await settled
+    return await take(page)
+  } finally {
+    await context.close()
+  }
+}
+
+export function coldRun(browser: Browser, url: string): Promise<ColdFigures> {
+  return coldPage(browser, url, async (page) => {
     const perf = (await page.evaluate('window.__perf')) as PagePerf
     // Requests started before the largest paint, the page itself included, and their bytes on the wire.
     const before = (await page.evaluate(`(() => {
@@ -136,12 +147,10 @@ export async function coldRun(browser: Browser, url: string): Promise<ColdFigure
       return { requests: early.length, bytes: early.reduce((s, e) => s + (e.transferSize || 0), 0) };
     })()`)) as { requests: number; bytes: number }
     return { fcp: perf.fcp, lcp: perf.lcp, tbt: totalBlockingTime(perf.long, perf.fcp), cls: perf.cls, ...before }
-  } finally {
-    await context.close()
-  }
+  })
 }
 
-function printCold(name: string, runs: ColdFigures[]) {
+export function printCold(name: string, runs: ColdFigures[]) {
   const m = (key: keyof ColdFigures) => median(runs.map((r) => r[key]))
   console.log(
     `  ${name.padEnd(26)} FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms, ` +
@@ -229,7 +238,7 @@ async function sortTaps(browser: Browser, base: string): Promise<number[]> {
   }
 }
 
-async function firstCommodity(base: string): Promise<string> {
+export async function firstCommodity(base: string): Promise<string> {
   const spec = catalogue.getList(0, 1, 1, 1)
   const response = await fetch(base + spec.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(spec.params ?? {}) })
   const reply = (await response.json()) as { MSG?: { SKU_UID?: number | string }[] }
