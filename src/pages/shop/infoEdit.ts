@@ -3,13 +3,13 @@ import type { ScreenContext } from '../../app/context'
 import { LOCATE_FAILED, locationChooser, positionText, takePlace } from '../../controls/location'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { isMobile } from '../../controls/rules'
-import { HOURS, joinTime, MINUTES, pickerStart, timeOfDay, uploadedAddress, weekOf, weekTicks, WEEK_DAYS } from './shopRules'
+import { HOURS, joinTime, MINUTES, pickerStart, SHOP_FIELD_LIMITS, timeOfDay, uploadedAddress, weekOf, weekTicks, WEEK_DAYS } from './shopRules'
 
 export const CROPPER_EVENT = 'uAvatarCropper'
 export const HEAD_SIZE = 300
 
 const FIELDS = ['Shop_Head', 'Shop_Name', 'Phone', 'Addr', 'Longitude', 'Latitude', 'Business_Time_Str', 'Business_Time_End', 'Week'] as const
-export const LIMITS = { Shop_Name: 15, Phone: 11, Addr: 50 } as const
+export const LIMITS = SHOP_FIELD_LIMITS
 type Limited = keyof typeof LIMITS
 type Which = 'open' | 'close'
 

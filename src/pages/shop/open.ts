@@ -6,7 +6,7 @@ import { LOCATE_FAILED, locationChooser, takePlace } from '../../controls/locati
 import { paymentAddress } from '../../controls/payment'
 import { isMobile } from '../../controls/rules'
 import { LOAD_USER_INFO } from '../../store'
-import { PAY_TYPES, uploadedUrls } from './shopRules'
+import { PAY_TYPES, SHOP_FIELD_LIMITS, uploadedUrls } from './shopRules'
 import { pictureUploads } from './uploads'
 
 export const MAX_QUALIFICATIONS = 6
@@ -18,7 +18,7 @@ export const SHOP_KINDS = [
 ]
 
 /** The limits of the form's fields, as typed. */
-export const LIMITS = { Shop_Name: 15, Phone: 11, Addr: 50, code: 8 } as const
+export const LIMITS = { ...SHOP_FIELD_LIMITS, code: 8 } as const
 type Limited = keyof typeof LIMITS
 
 export function openScreen(ctx: ScreenContext) {

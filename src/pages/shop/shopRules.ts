@@ -8,6 +8,10 @@ export interface PayType {
 
 export const PAY_TYPES: PayType[] = [{ id: 'wxpay', text: '微信' }]
 
+/** The limits of the fields a shop is opened with and edited by, as typed. */
+export const SHOP_FIELD_LIMITS = { Shop_Name: 15, Phone: 11, Addr: 50 } as const
+export type ShopField = keyof typeof SHOP_FIELD_LIMITS
+
 export type CountKey = 'A' | 'B' | 'C' | 'W'
 
 export interface MenuEntry {
