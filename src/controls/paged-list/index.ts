@@ -1,2 +1,3 @@
 export { default as PagedList } from './PagedList.vue'
 export * from './paging'
+export * from './tabs'

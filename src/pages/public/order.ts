@@ -1,8 +1,9 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { pagedList, pagedState, type PagedState } from '../../controls/paged-list/paging'
+import { pagedTabs } from '../../controls/paged-list/tabs'
 import { openPayment } from '../../controls/payment'
 import { createQrPoster } from '../../controls/qr-poster/poster'
 import {
@@ -35,12 +36,7 @@ export function orderScreen(ctx: ScreenContext) {
   ]
 
   // A tab that holds rows is not asked again when it comes back; an empty one is, every time.
-  watch(
-    () => state.current,
-    (i) => {
-      if (tabs[i].list.length === 0) void lists[i].load()
-    },
-  )
+  const paging = pagedTabs(state, tabs, lists, { firstTab: tabOfQuery })
 
   const poster = createQrPoster(ctx)
 
@@ -92,9 +88,7 @@ export function orderScreen(ctx: ScreenContext) {
     toPay,
     others,
     poster,
-    select(i: number) {
-      state.current = i
-    },
+    select: paging.select,
     cancel,
     pay,
     receive,
@@ -102,16 +96,9 @@ export function orderScreen(ctx: ScreenContext) {
     showQr: (row: OrderRow) => poster.open(row),
     openShop: (uid: Id) => void platform.nav.navigateTo(routes.shopFront(uid)),
     openDetail: (uid: Id) => void platform.nav.navigateTo(routes.detail(uid)),
-    /** The tab's pull-down asks again for the page it loaded last. */
-    refresh(i: number) {
-      void lists[i].load({ refresh: true, page: tabs[i].page })
-    },
-    more: (i: number) => lists[i].more(),
-    onLoad(query: Record<string, string>) {
-      const first = tabOfQuery(query.type)
-      if (first === 0) void lists[0].load()
-      else state.current = first
-    },
+    refresh: paging.refresh,
+    more: paging.more,
+    onLoad: paging.onLoad,
     onBackPress: () => poster.back(),
   }
 }

@@ -1,8 +1,9 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { idOf, isRecord, numberOf, parseLines, textOf, type Id, type OrderLine } from '../../controls/order-lines'
 import { pagedList, pagedState, type PagedState } from '../../controls/paged-list/paging'
+import { pagedTabs } from '../../controls/paged-list/tabs'
 import { pickupVerifier, SCAN_FAILED } from '../../controls/scanner'
 
 // The shop's incoming orders in four tabs: shipping with a tracking number typed or scanned,
@@ -99,13 +100,7 @@ export function shopOrderScreen(ctx: ScreenContext) {
   )
 
   // Synchronous, so a tab passed through on the way to another is still loaded.
-  watch(
-    () => state.current,
-    (i) => {
-      if (tabs[i].list.length === 0) void lists[i].load()
-    },
-    { flush: 'sync' },
-  )
+  const paging = pagedTabs(state, tabs, lists, { firstTab, flush: 'sync' })
 
   const pickup = pickupVerifier(ctx)
   let scanningNumber = false
@@ -172,9 +167,9 @@ export function shopOrderScreen(ctx: ScreenContext) {
   return {
     state,
     tabs,
-    select: (i: number) => (state.current = i),
-    refresh: (i: number) => void lists[i].load({ refresh: true, page: tabs[i].page }),
-    more: (i: number) => lists[i].more(),
+    select: paging.select,
+    refresh: paging.refresh,
+    more: paging.more,
     openDetail: (uid: Id) => void platform.nav.navigateTo(routes.detail(uid)),
     openInfo(row: ShopOrderRow) {
       state.info.row = row
@@ -193,11 +188,7 @@ export function shopOrderScreen(ctx: ScreenContext) {
     confirmShip,
     verifyPickup: () => pickup.verify(),
     viewTracking,
-    onLoad(query: Record<string, string>) {
-      const first = firstTab(query.type)
-      if (first === 0) void lists[0].load()
-      else state.current = first
-    },
+    onLoad: paging.onLoad,
     /** The back key ends a scan on screen first, then closes an open popup. */
     onBackPress() {
       if (pickup.onBackPress()) return true
