@@ -2,6 +2,8 @@
 // records. Read by the buyer's and the shop's order screens alike; a text that cannot be
 // read gives no items, never a failure, so the row still shows its other fields.
 
+export { default as OrderLineItem } from './OrderLineItem.vue'
+
 export type Id = number | string
 
 /** One commodity specification bought in an order (an element of SKU_Data). */
