@@ -2,6 +2,7 @@ import type { ApiResult, RequestSpec } from '../api/types'
 import type { Api } from './context'
 import { ENTRY_ROUTE, pageOf, parseUrl } from './pages'
 import { ROUTE } from './routes'
+import { launchSharedId } from './sharedLink'
 
 // What a start can begin before the first screen's code has arrived: on a slow network the
 // screen's own code and its first read each cost round trips, so both go out at once.
@@ -9,11 +10,8 @@ import { ROUTE } from './routes'
 /** The screen a start shows on top, from the address it was opened with. */
 export function firstScreen(url: string): { route: string; query: Record<string, string> } {
   // A shared link opens its commodity over the home tab, as the launch check does.
-  const at = url.indexOf('share?id=')
-  if (at >= 0) {
-    const id = url.slice(url.indexOf('id=', at) + 3)
-    if (/^\d+$/.test(id)) return { route: ROUTE.detail, query: { uid: id } }
-  }
+  const id = launchSharedId(url)
+  if (id) return { route: ROUTE.detail, query: { uid: id } }
   const { route, query } = parseUrl(url)
   return pageOf(route) ? { route, query } : { route: ENTRY_ROUTE, query: {} }
 }

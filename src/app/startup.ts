@@ -10,6 +10,7 @@ import type { Api, AppContext } from './context'
 import { routes } from './routes'
 import { hostOf, type Settings } from './settings'
 import { TAB_SEEDS } from './pages'
+import { isCommodityId, launchSharedId } from './sharedLink'
 
 /** The three objects every screen works with, made once for the whole process. */
 export function createAppContext(platform: Platform, settings: Settings): AppContext {
@@ -40,8 +41,6 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   return { store, api, catalogue, platform, settings, uploads: uploadUrls(settings.url) }
 }
 
-// A shared link names a commodity by its uid; anything else would only open a failed screen.
-const isCommodityId = (id: string) => /^\d+$/.test(id)
 
 /** Launch, foreground and background handling of the app object. */
 export function attachLifecycle(app: AppContext): void {
@@ -93,10 +92,8 @@ export function attachLifecycle(app: AppContext): void {
     log('App Show')
     let openedFromArgs = false
     setTimeout(() => {
-      const args = platform.lifecycle.launchArgs()
-      if (!args || !args.includes('share?id=')) return
-      const id = args.slice(args.indexOf('id=') + 3)
-      if (id === lastSharedId || !isCommodityId(id)) return
+      const id = launchSharedId(platform.lifecycle.launchArgs())
+      if (!id || id === lastSharedId) return
       openedFromArgs = true
       lastSharedId = id
       void platform.nav.navigateTo(routes.detail(id))
