@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, md5, shot as screenshot, tabBar, test, topScreen } from './fixtures'
+import { expect, freshPhone, md5, shot as screenshot, signIn, tabBar, test, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 
 // Screens for readers who enlarge their text or use a keyboard: at 200 % text nothing that
@@ -36,15 +36,6 @@ async function buyerWithCart(request: APIRequestContext): Promise<{ phone: strin
   const added = await request.post('/basicsapi/add_cart', { data: { SKU_UID: spec.SKU_UID, Number: 2 }, headers: { Token: token } })
   expect(await added.json()).toMatchObject({ State: true })
   return { phone, commodity }
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/pages/public/login')
-  await topScreen(page).getByLabel('手机号').fill(phone)
-  await topScreen(page).getByLabel('密码').fill(PASSWORD)
-  await topScreen(page).getByText('同意').click()
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
 }
 
 /** Text at twice its size, as a phone's text-size setting does it: the layout width stays. */
@@ -130,7 +121,7 @@ async function cutOff(page: Page): Promise<string[]> {
 
 test('at 200 % text the home, detail, cart and checkout screens cut off no price and no button', async ({ page, request }) => {
   const { phone, commodity } = await buyerWithCart(request)
-  await signIn(page, phone)
+  await signIn(page, phone, PASSWORD)
   await page.goto('/')
   const home = topScreen(page)
   await expect(home.locator('.best__item').first()).toBeVisible()
@@ -194,7 +185,7 @@ test('the specification sheet takes the focus, closes with Escape and with the s
 })
 
 test('a menu opened from the keyboard takes the focus, closes with Escape and gives the focus back', async ({ page, request }) => {
-  await signIn(page, await newBuyer(request))
+  await signIn(page, await newBuyer(request), PASSWORD)
   await page.goto('/pages/user/info')
   const sex = topScreen(page).getByLabel('性别')
   await sex.focus()

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { randomInt } from 'node:crypto'
-import { allowCspViolations, expect, shot as screenshot, test, toast, topScreen } from './fixtures'
+import { allowCspViolations, expect, shot as screenshot, signIn, test, toast, topScreen } from './fixtures'
 import { HOSTILE_DETAILS } from './hostileDetails'
 
 // The demo owner makes a commodity from nothing and a buyer finds it; then a freight
@@ -15,15 +15,6 @@ const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png',
 const shot = (page: Page, name: string) => screenshot(page, `commodities-${name}`)
 const barButton = (page: Page) => topScreen(page).locator('.title-bar__button')
 const onScreen = (page: Page, route: string) => expect(topScreen(page)).toHaveAttribute('data-route', route)
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/pages/public/login')
-  await topScreen(page).getByLabel('手机号').fill(phone)
-  await topScreen(page).getByLabel('密码').fill(PASSWORD)
-  await topScreen(page).getByText('同意').click()
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
-}
 
 async function phone(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
@@ -43,7 +34,7 @@ test.describe('shop commodities', () => {
   test('the owner creates a commodity with pictures, details and two specifications and puts it on sale; a buyer finds it; off sale it shows so in the cart', async ({ page, browser }) => {
     const name = `测试保温壶${randomInt(1000, 9999)}`
     await page.setViewportSize({ width: 390, height: 844 })
-    await signIn(page, OWNER)
+    await signIn(page, OWNER, PASSWORD)
     await page.goto('/pages/shop/commodity')
     await onScreen(page, '/pages/shop/commodity')
     await expect(topScreen(page).getByText('库存：').first()).toBeVisible()
@@ -118,7 +109,7 @@ test.describe('shop commodities', () => {
     await expect(row.getByText('未上架')).toHaveCount(0)
 
     const buyer = await phone(browser)
-    await signIn(buyer, BUYER)
+    await signIn(buyer, BUYER, PASSWORD)
     await buyer.goto('/pages/public/search')
     await topScreen(buyer).getByRole('searchbox').fill(name)
     await topScreen(buyer).locator('.title-bar__button').click()
@@ -142,7 +133,7 @@ test.describe('shop commodities', () => {
   test('the owner makes a per-weight freight template, gives it to a commodity, and a buyer’s checkout charges it', async ({ page, browser }) => {
     const templateName = `重量${randomInt(100, 999)}`
     await page.setViewportSize({ width: 390, height: 844 })
-    await signIn(page, OWNER)
+    await signIn(page, OWNER, PASSWORD)
     await page.goto('/pages/freight/freight')
     await onScreen(page, '/pages/freight/freight')
     await expect(topScreen(page).getByText('免运费').first()).toBeVisible()
@@ -185,7 +176,7 @@ test.describe('shop commodities', () => {
     await onScreen(page, '/pages/shop/commodity')
 
     const buyer = await phone(browser)
-    await signIn(buyer, BUYER)
+    await signIn(buyer, BUYER, PASSWORD)
     await buyer.goto('/pages/cart/cart')
     const cart = topScreen(buyer)
     const shirts = cart.locator('.cart-row').filter({ hasText: '纯棉短袖T恤' })
@@ -230,7 +221,7 @@ test.describe('shop commodities', () => {
       dialogs.push(dialog.message())
       void dialog.dismiss()
     })
-    await signIn(page, OWNER)
+    await signIn(page, OWNER, PASSWORD)
     await page.route('**/shopapi/get_sku', async (route) => {
       const response = await route.fetch()
       const reply = (await response.json()) as { MSG: { SKU_Type: number; Details?: string }[] }

@@ -1,8 +1,9 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash, randomInt } from 'node:crypto'
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import axe from 'axe-core'
+import { SMS_CODE } from './global-setup'
 
 // The stand-in server's address comes from the global set-up, after the config was read.
 export const test = base.extend({
@@ -126,3 +127,63 @@ export async function expectAccessible(page: Page, label: string) {
 
 /** A toast the user reads, found by its text. */
 export const toast = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text })
+
+// An 8 x 8 PNG: small, but a real picture the server's type check takes.
+export const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAeUlEQVR4nAXBIQEAIRAAMCLS4A0aPUODa4BBozE0uBCE+a1U2SQZcskjUz5ZqttcbrjLPW66zy3VbjY77GUfO+1nl2o2kxnmMo+Z5jNLFU0QIZY4IsUTpRrNYISxjGOk8YxS9abTQ1/60VN/eqm+5uML3/IdX/qe7wdmzmhhl+JqzQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** The stand-in server's reply, as a journey reads it. */
+export interface Reply {
+  State: boolean
+  MSG: unknown
+  Count?: number
+}
+export type ServerApi = (path: string, data?: Record<string, unknown>) => Promise<Reply>
+
+/** Calls to the server signed in as this account, for set-up and checks beside the browser. */
+export async function serverApi(request: APIRequestContext, phone: string, password: string): Promise<ServerApi> {
+  const login = await (await request.post('/basicsapi/login_user', { data: { Phone: phone, Verification: 1, Password: md5(password) } })).json()
+  expect(login.State).toBe(true)
+  const headers = { Token: login.MSG as string }
+  return async (path, data = {}) => (await request.post(path, { data, headers })).json()
+}
+
+/** A new account through the SMS code, as the registration screen makes it. */
+export async function register(request: APIRequestContext, phone: string, password: string) {
+  expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
+  const reply = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(password) } })
+  expect(await reply.json()).toMatchObject({ State: true })
+}
+
+/**
+ * A seeded account gets a password through the SMS reset, as a user without one would.
+ * Gives the time the code was sent, for a journey that asks for another code later.
+ */
+export async function resetPassword(request: APIRequestContext, phone: string, password: string): Promise<number> {
+  expect((await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).State).toBe(true)
+  const sentAt = Date.now()
+  const reset = await request.post('/basicsapi/set_password', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(password) } })
+  expect((await reset.json()).State).toBe(true)
+  return sentAt
+}
+
+/** Signs in on the sign-in screen with a password and waits for the app to leave it. */
+export async function signIn(page: Page, phone: string, password: string) {
+  await page.goto('/pages/public/login')
+  const login = topScreen(page)
+  await login.getByLabel('手机号').fill(phone)
+  await login.getByLabel('密码').fill(password)
+  await login.getByText('同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
+}
+
+/** The signed-in owner's shop dashboard, from the user centre, loaded. */
+export async function openDashboard(page: Page) {
+  await tabBar(page).getByText('我的').click()
+  await topScreen(page).getByText('我的店铺', { exact: true }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/shop')
+  await expect(page.getByText('正在加载...')).toHaveCount(0)
+}

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { expect, freshPhone, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
+import { expect, freshPhone, md5, resetPassword, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 
 // Two phones: a buyer writes to a shop from a commodity, the shop's owner answers from the
@@ -43,25 +43,10 @@ async function newBuyer(request: APIRequestContext): Promise<{ phone: string; pa
   return { phone, password }
 }
 
-async function ownerPassword(request: APIRequestContext) {
-  expect(await post(request, '/basicsapi/send_code', { phone: OWNER })).toMatchObject({ State: true })
-  expect(await post(request, '/basicsapi/set_password', { Phone: OWNER, Verification_Code: SMS_CODE, Password: md5(OWNER_PASSWORD) })).toMatchObject({ State: true })
-}
-
 async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   return context.newPage()
-}
-
-async function signIn(page: Page, account: string, password: string) {
-  await page.goto('/pages/public/login')
-  const login = topScreen(page)
-  await login.getByLabel('手机号').fill(account)
-  await login.getByLabel('密码').fill(password)
-  await login.getByText('同意').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
 }
 
 const messageTab = (page: Page) => tabBar(page).getByRole('tab', { name: '消息' })
@@ -70,7 +55,7 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   test.setTimeout(120_000)
   const uid = await ownersCommodity(request)
   const account = await newBuyer(request)
-  await ownerPassword(request)
+  await resetPassword(request, OWNER, OWNER_PASSWORD)
   await buyer.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const owner = await phone(browser, baseURL)
 

@@ -1,8 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { readFileSync } from 'node:fs'
 import { inflateSync } from 'node:zlib'
-import { expect, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
+import { expect, PICTURE, serverApi, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
 
 // The demo buyer follows the seeded orders through every tab: pays one again on the
 // simulator, cancels another, shows and shares a pickup code, confirms a parcel and
@@ -11,26 +11,6 @@ import { expect, md5, shot as screenshot, tabBar, test, toast, topScreen } from 
 const BUYER = '13800000001'
 const PASSWORD = 'demo1234'
 const shot = (page: Page, name: string) => screenshot(page, `orders-${name}`)
-// An 8 x 8 PNG: small, but a real picture the server's type check takes.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAeUlEQVR4nAXBIQEAIRAAMCLS4A0aPUODa4BBozE0uBCE+a1U2SQZcskjUz5ZqttcbrjLPW66zy3VbjY77GUfO+1nl2o2kxnmMo+Z5jNLFU0QIZY4IsUTpRrNYISxjGOk8YxS9abTQ1/60VN/eqm+5uML3/IdX/qe7wdmzmhhl+JqzQAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-async function buyerApi(request: APIRequestContext) {
-  const login = await (await request.post('/basicsapi/login_user', { data: { Phone: BUYER, Verification: 1, Password: md5(PASSWORD) } })).json()
-  const headers = { Token: login.MSG as string }
-  return async (path: string, data: Record<string, unknown> = {}) => (await request.post(path, { data, headers })).json()
-}
-
-async function signIn(page: Page) {
-  await page.goto('/pages/public/login')
-  await topScreen(page).getByLabel('手机号').fill(BUYER)
-  await topScreen(page).getByLabel('密码').fill(PASSWORD)
-  await topScreen(page).getByText('同意').click()
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
-}
 
 /** The RGBA pixels of an 8-bit RGB or RGBA PNG without interlacing, as the poster is written. */
 function decodePng(data: Buffer): { width: number; height: number; data: Uint8ClampedArray } {
@@ -78,11 +58,11 @@ const card = (page: Page, text: string) => topScreen(page).locator('[role="tabpa
 const tab = (page: Page, name: string) => topScreen(page).getByRole('tab', { name })
 
 test('the demo buyer pays one order again, cancels another, shares a pickup code, confirms a parcel and evaluates it', async ({ page, request }) => {
-  const api = await buyerApi(request)
+  const api = await serverApi(request, BUYER, PASSWORD)
   const toShip = (await api('/basicsapi/get_order_list', { ListType: 2, PageId: 1, PageSize: 10 })).MSG as { OrderID: number; Secret_key: string; Delivery_Type: number }[]
   const pickup = toShip.find((r) => r.Delivery_Type === 1)!
 
-  await signIn(page)
+  await signIn(page, BUYER, PASSWORD)
   await tabBar(page).getByText('我的').click()
   await topScreen(page).getByText('待付款', { exact: true }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/order')

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, md5, shot as screenshot, tabBar, test, topScreen } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, serverApi, shot as screenshot, tabBar, test, topScreen } from './fixtures'
 
 // The demo buyer goes from the cart to a paid order, and once more to a payment cancelled on
 // the provider's page. Both change the same cart, so they run one after the other.
@@ -12,14 +12,6 @@ const ORANGES = '赣南脐橙'
 const field = (page: Page, label: string) => topScreen(page).getByLabel(label)
 
 const shot = (page: Page, name: string) => screenshot(page, `purchase-${name}`)
-
-/** The buyer's own requests to the server, as the app sends them. */
-async function buyerApi(request: APIRequestContext) {
-  const login = await (await request.post('/basicsapi/login_user', { data: { Phone: BUYER, Verification: 1, Password: md5(PASSWORD) } })).json()
-  expect(login.State).toBe(true)
-  const headers = { Token: login.MSG as string }
-  return async (path: string, data: Record<string, unknown> = {}) => (await request.post(path, { data, headers })).json()
-}
 
 /** Console lines of refused content (the server's policy), gathered for the whole journey. */
 function policyViolations(page: Page): string[] {
@@ -51,7 +43,7 @@ test.describe('purchase', () => {
     page,
     request,
   }) => {
-    const api = await buyerApi(request)
+    const api = await serverApi(request, BUYER, PASSWORD)
     const violations = policyViolations(page)
     await signIn(page)
     const screen = topScreen(page)
@@ -135,16 +127,16 @@ test.describe('purchase', () => {
 
     // The server holds them paid: the cart lost the rows and the order cannot be paid again.
     const cart = await api('/basicsapi/get_cart_list')
-    expect(cart.MSG.map((r: { SKU_Name: string }) => r.SKU_Name)).not.toContain(EARPHONES)
+    expect((cart.MSG as { SKU_Name: string }[]).map((r) => r.SKU_Name)).not.toContain(EARPHONES)
     expect(await api('/orderapi/re_pay_order', { id: order.Main_OrderID })).toMatchObject({ State: false, MSG: '订单已失效' })
     // The chosen address was the one sent.
     const addresses = await api('/basicsapi/get_addr_list')
-    expect(addresses.MSG.map((a: { Name: string }) => a.Name)).toContain('王小明')
+    expect((addresses.MSG as { Name: string }[]).map((a) => a.Name)).toContain('王小明')
     expect(violations).toEqual([])
   })
 
   test('a payment cancelled on the provider page leaves the order unpaid and the rows in the cart', async ({ page, request }) => {
-    const api = await buyerApi(request)
+    const api = await serverApi(request, BUYER, PASSWORD)
     const violations = policyViolations(page)
     await signIn(page)
     const screen = topScreen(page)

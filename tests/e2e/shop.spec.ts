@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { toBuffer } from 'qrcode'
-import { expect, freshPhone, md5, settleAnimations, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
-import { SMS_CODE } from './global-setup'
+import { expect, freshPhone, openDashboard, PICTURE, register, resetPassword, serverApi, settleAnimations, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
 
 // The shop side in the browser: a new account opens a shop and lands on its dashboard; the
 // demo owner tops up on the simulator; the bakery's owner checks a buyer's pickup code from
@@ -14,41 +13,6 @@ const TOP_UP_OWNER = '13800000016'
 const TOP_UP_PASSWORD = 'lumak7531'
 const DEMO_PASSWORD = 'demo1234'
 const shot = (page: Page, name: string) => screenshot(page, `shop-${name}`)
-// An 8 x 8 PNG the server's picture check takes.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAeUlEQVR4nAXBIQEAIRAAMCLS4A0aPUODa4BBozE0uBCE+a1U2SQZcskjUz5ZqttcbrjLPW66zy3VbjY77GUfO+1nl2o2kxnmMo+Z5jNLFU0QIZY4IsUTpRrNYISxjGOk8YxS9abTQ1/60VN/eqm+5uML3/IdX/qe7wdmzmhhl+JqzQAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-type Api = (path: string, data?: Record<string, unknown>) => Promise<{ State: boolean; MSG: unknown }>
-
-async function register(request: APIRequestContext, phone: string) {
-  expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
-  const reply = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(PASSWORD) } })
-  expect(await reply.json()).toMatchObject({ State: true })
-}
-
-async function serverApi(request: APIRequestContext, phone: string, password: string): Promise<Api> {
-  const login = await (await request.post('/basicsapi/login_user', { data: { Phone: phone, Verification: 1, Password: md5(password) } })).json()
-  const headers = { Token: login.MSG as string }
-  return async (path, data = {}) => (await request.post(path, { data, headers })).json()
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/pages/public/login')
-  await topScreen(page).getByLabel('手机号').fill(phone)
-  await topScreen(page).getByLabel('密码').fill(password)
-  await topScreen(page).getByText('同意').click()
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
-}
-
-async function openDashboard(page: Page) {
-  await tabBar(page).getByText('我的').click()
-  await topScreen(page).getByText('我的店铺', { exact: true }).click()
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/shop')
-  await expect(page.getByText('正在加载...')).toHaveCount(0)
-}
 
 /** Confirms the payment page shown in the top screen's frame, then goes back. */
 async function payOnSimulator(page: Page) {
@@ -63,7 +27,7 @@ async function payOnSimulator(page: Page) {
 
 test('a new account opens a shop with its pictures, position and fee, and lands on its dashboard', async ({ page, request }) => {
   const phone = freshPhone(7)
-  await register(request, phone)
+  await register(request, phone, PASSWORD)
   await signIn(page, phone, PASSWORD)
   await tabBar(page).getByText('我的').click()
   await topScreen(page).getByText('我的店铺', { exact: true }).click()
@@ -112,10 +76,7 @@ test('a new account opens a shop with its pictures, position and fee, and lands 
 })
 
 test('a seeded shop owner tops up 100 on the simulator and the balance grows by 100', async ({ page, request }) => {
-  // The seeded owner gets a password through the SMS reset, as a user without one would.
-  expect((await (await request.post('/basicsapi/send_code', { data: { phone: TOP_UP_OWNER } })).json()).State).toBe(true)
-  const reset = await request.post('/basicsapi/set_password', { data: { Phone: TOP_UP_OWNER, Verification_Code: SMS_CODE, Password: md5(TOP_UP_PASSWORD) } })
-  expect((await reset.json()).State).toBe(true)
+  await resetPassword(request, TOP_UP_OWNER, TOP_UP_PASSWORD)
   const api = await serverApi(request, TOP_UP_OWNER, TOP_UP_PASSWORD)
   const before = ((await api('/shopapi/get_shop')).MSG as { Money: number }).Money
   await signIn(page, TOP_UP_OWNER, TOP_UP_PASSWORD)
@@ -162,7 +123,7 @@ test('a seeded shop owner tops up 100 on the simulator and the balance grows by 
 /** A fresh buyer with an address buys a cake for pickup at the bakery and pays: the order's number and key. */
 async function paidPickupOrder(request: APIRequestContext): Promise<{ OrderID: number; Secret_key: string }> {
   const phone = freshPhone(8)
-  await register(request, phone)
+  await register(request, phone, PASSWORD)
   const api = await serverApi(request, phone, PASSWORD)
   expect(await api('/basicsapi/set_addr', { Name: '取货人', Phone: phone, Area: '广东省 广州市 荔湾区', ADDR: '上下九路1号', defaults: 0 })).toMatchObject({ State: true })
   const address = ((await api('/basicsapi/get_addr_list')).MSG as { ID: number }[])[0].ID

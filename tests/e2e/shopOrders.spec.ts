@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, md5, settleAnimations, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
+import { expect, freshPhone, openDashboard, register, resetPassword, serverApi, settleAnimations, shot as screenshot, signIn, test, toast, topScreen } from './fixtures'
 import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // The shop owner's orders, coupons and money in the browser: a buyer's paid order is shipped
@@ -14,19 +14,10 @@ const WITHDRAW_OWNER = '13800000005'
 const WITHDRAW_PASSWORD = 'lumak9753'
 const shot = (page: Page, name: string) => screenshot(page, `shop-orders-${name}`)
 
-type Api = (path: string, data?: Record<string, unknown>) => Promise<{ State: boolean; MSG: unknown; Count?: number }>
-
-async function serverApi(request: APIRequestContext, phone: string, password: string): Promise<Api> {
-  const login = await (await request.post('/basicsapi/login_user', { data: { Phone: phone, Verification: 1, Password: md5(password) } })).json()
-  const headers = { Token: login.MSG as string }
-  return async (path, data = {}) => (await request.post(path, { data, headers })).json()
-}
-
 /** A fresh buyer with an address and one pair of the demo shop's earphones in the cart. */
 async function buyer(request: APIRequestContext) {
   const phone = freshPhone(9)
-  expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
-  await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(PASSWORD) } })
+  await register(request, phone, PASSWORD)
   const api = await serverApi(request, phone, PASSWORD)
   expect(await api('/basicsapi/set_addr', { Name: '收货人', Phone: phone, Area: '广东省-广州市-天河区', ADDR: '天河路1号', defaults: 0 })).toMatchObject({ State: true })
   const address = ((await api('/basicsapi/get_addr_list')).MSG as { ID: number }[])[0].ID
@@ -56,22 +47,6 @@ async function confirmPayment(request: APIRequestContext, url: string) {
   const field = (name: string) => new RegExp(`name="${name}" value="([0-9a-f]+)"`).exec(html)![1]
   const confirmed = await request.post('/pay/sim/confirm', { form: { order: field('order'), nonce: field('nonce') }, headers: { referer: `${base}/pay/sim` } })
   expect(await confirmed.text()).toContain('支付成功')
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/pages/public/login')
-  await topScreen(page).getByLabel('手机号').fill(phone)
-  await topScreen(page).getByLabel('密码').fill(password)
-  await topScreen(page).getByText('同意').click()
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
-}
-
-async function openDashboard(page: Page) {
-  await tabBar(page).getByText('我的').click()
-  await topScreen(page).getByText('我的店铺', { exact: true }).click()
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/shop')
-  await expect(page.getByText('正在加载...')).toHaveCount(0)
 }
 
 /** A finger pulling the screen's list down by dy px, then lifting. */
@@ -200,11 +175,7 @@ test('a coupon of 5 off 50 is issued, taken on the detail screen and used at che
 })
 
 test('the owner withdraws part of the balance: the balance and the bill change; more than the balance is refused', async ({ page, request }) => {
-  // The seeded owner gets a password through the SMS reset, as a user without one would.
-  expect((await (await request.post('/basicsapi/send_code', { data: { phone: WITHDRAW_OWNER } })).json()).State).toBe(true)
-  const resetCodeSent = Date.now()
-  const reset = await request.post('/basicsapi/set_password', { data: { Phone: WITHDRAW_OWNER, Verification_Code: SMS_CODE, Password: md5(WITHDRAW_PASSWORD) } })
-  expect((await reset.json()).State).toBe(true)
+  const resetCodeSent = await resetPassword(request, WITHDRAW_OWNER, WITHDRAW_PASSWORD)
   const owner = await serverApi(request, WITHDRAW_OWNER, WITHDRAW_PASSWORD)
   await signIn(page, WITHDRAW_OWNER, WITHDRAW_PASSWORD)
   await openDashboard(page)
