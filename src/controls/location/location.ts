@@ -1,4 +1,3 @@
-import type { OverlayProps } from 'vant'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { coordinate } from '../geo'
@@ -155,8 +154,3 @@ export function locationChooser(ctx: Pick<AppContext, 'api' | 'catalogue' | 'pla
 
 export type LocationChooserModel = ReturnType<typeof locationChooser>
 
-/**
- * Attributes for a popup's overlay: the kit makes a tappable overlay a button, and a button
- * needs a name. The kit's type lists only its own props, hence the cast.
- */
-export const namedOverlay = (label: string) => ({ 'aria-label': label }) as unknown as Partial<OverlayProps>
