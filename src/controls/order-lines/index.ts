@@ -6,6 +6,9 @@ export { default as OrderLineItem } from './OrderLineItem.vue'
 
 export type Id = number | string
 
+/** What the four order tabs (to pay, to ship, to receive, completed) say when they hold no order. */
+export const ORDER_TAB_EMPTY = ['没有待付款的订单', '没有待发货的订单', '没有待收货的订单', '没有已完成的订单'] as const
+
 /** One commodity specification bought in an order (an element of SKU_Data). */
 export interface OrderLine {
   Shop_Cart_UID: Id
