@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { text } from './detailRules'
 
 // The courier's tracking record of a shipped order, handed over by the screen that opens
-// this one. The record comes from the tracking service as it is: any member may be missing.
+// this one. The record comes from the tracking service as it is: each member may be missing.
 
 export const LOGISTICS_EVENT = 'logistics'
 
