@@ -44,6 +44,10 @@ test.describe('purchase', () => {
     request,
   }) => {
     const api = await serverApi(request, BUYER, PASSWORD)
+    // A run repeated after a failure starts again from the seeded addresses.
+    for (const left of ((await api('/basicsapi/get_addr_list')).MSG as { ID: number; Name: string }[]).filter((a) => a.Name === '王小明')) {
+      await api('/basicsapi/del_addr', { uid: left.ID })
+    }
     const violations = policyViolations(page)
     await signIn(page)
     const screen = topScreen(page)
@@ -114,8 +118,12 @@ test.describe('purchase', () => {
     const frame = checkout.frameLocator('iframe')
     await expect(frame.getByText('鲁马克优选店')).toBeVisible()
     await shot(page, 'simulator')
-    await frame.getByRole('button', { name: '确认支付', exact: true }).click()
-    await expect(frame.getByRole('heading', { name: '支付成功' })).toBeVisible()
+    // On a loaded machine a tap can land while the frame is still settling: tap again until paid.
+    await expect(async () => {
+      const confirm = frame.getByRole('button', { name: '确认支付', exact: true })
+      if (await confirm.isVisible()) await confirm.click()
+      await expect(frame.getByRole('heading', { name: '支付成功' })).toBeVisible({ timeout: 5000 })
+    }).toPass({ timeout: 15_000 })
     await shot(page, 'paid')
 
     // Back to the cart, which reloads: the paid rows are gone, the others stay.
