@@ -42,6 +42,9 @@ export default async function globalSetup() {
   process.env.LUMAK_BASE_URL = base
   return async () => {
     if (child.exitCode === null && child.signalCode === null) {
+      // Unreferenced, the child's exit would not keep this process alive: the run would end here,
+      // before its summary and with exit code 0 whatever failed.
+      child.ref()
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
       await exited
