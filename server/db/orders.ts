@@ -349,32 +349,32 @@ export interface OrderListRow {
 const LIST_COLUMNS = `Order_UID, OrderID, Main_OrderID, Shop_UID, Shop_Name, Delivery_Type, Order_State, Goods_Price, Freight_Price,
   Coupon_Price, Pay_Price, Create_Time, Pay_Time, Secret_key, SKU_Data, User_Name, Phone, Area, ADDR, Logistics, shipped_at`
 
+type OrderOwner = { column: 'user_id' | 'Shop_UID'; id: number }
+
+// The column is one of two fixed names, never caller text; every value goes in as a parameter.
+function listOrders(db: Db, owner: OrderOwner, states: number[], unpaidOrder: string, page: number, size: number): { rows: OrderListRow[]; total: number } {
+  const marks = states.map(() => '?').join(',')
+  const where = `${owner.column} = ? AND Order_State IN (${marks})`
+  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(owner.id, ...states) as number
+  const order = states.length === 1 && states[0] === 1 ? unpaidOrder : 'paid_at DESC, Order_UID DESC'
+  const rows = db
+    .prepare(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(owner.id, ...states, size, (page - 1) * size) as OrderListRow[]
+  return { rows, total }
+}
+
 /**
  * One page of the buyer's orders in the states of a list type. Unpaid orders come by main
  * order, newest first, the orders of one main order side by side, so a page groups them;
  * the others newest payment first.
  */
 export function listBuyerOrders(db: Db, userId: number, states: number[], page: number, size: number): { rows: OrderListRow[]; total: number } {
-  const marks = states.map(() => '?').join(',')
-  const where = `user_id = ? AND Order_State IN (${marks})`
-  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(userId, ...states) as number
-  const order = states.length === 1 && states[0] === 1 ? 'main_id DESC, Order_UID ASC' : 'paid_at DESC, Order_UID DESC'
-  const rows = db
-    .prepare(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(userId, ...states, size, (page - 1) * size) as OrderListRow[]
-  return { rows, total }
+  return listOrders(db, { column: 'user_id', id: userId }, states, 'main_id DESC, Order_UID ASC', page, size)
 }
 
-/** One page of a shop's orders in the states of a list type, ordered as the buyer's lists are. */
+/** One page of a shop's orders in the states of a list type: unpaid ones newest first, the others newest payment first. */
 export function listShopOrders(db: Db, shopUid: number, states: number[], page: number, size: number): { rows: OrderListRow[]; total: number } {
-  const marks = states.map(() => '?').join(',')
-  const where = `Shop_UID = ? AND Order_State IN (${marks})`
-  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(shopUid, ...states) as number
-  const order = states.length === 1 && states[0] === 1 ? 'created_at DESC, Order_UID DESC' : 'paid_at DESC, Order_UID DESC'
-  const rows = db
-    .prepare(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(shopUid, ...states, size, (page - 1) * size) as OrderListRow[]
-  return { rows, total }
+  return listOrders(db, { column: 'Shop_UID', id: shopUid }, states, 'created_at DESC, Order_UID DESC', page, size)
 }
 
 /** The buyer's own order by the number the client knows. */
