@@ -20,14 +20,36 @@ interface HomeReads {
   popular: Promise<ApiResult>
 }
 
-function readAll({ api, catalogue }: Reads): HomeReads {
+function homeSpecs({ catalogue }: Reads): Record<keyof HomeReads, RequestSpec> {
   return {
-    banners: api.loadData(catalogue.getSwiper),
-    shortcuts: api.loadData(catalogue.getCategorySection),
-    four: api.loadData(catalogue.getRecommend1),
-    block: api.loadData(catalogue.getRecommend2),
-    popular: api.loadData(catalogue.getList(0, 1, 1, 1)),
+    banners: catalogue.getSwiper,
+    shortcuts: catalogue.getCategorySection,
+    four: catalogue.getRecommend1,
+    block: catalogue.getRecommend2,
+    popular: catalogue.getList(0, 1, 1, 1),
   }
+}
+
+function readAll(app: Reads): HomeReads {
+  const specs = homeSpecs(app)
+  return {
+    banners: app.api.loadData(specs.banners),
+    shortcuts: app.api.loadData(specs.shortcuts),
+    four: app.api.loadData(specs.four),
+    block: app.api.loadData(specs.block),
+    popular: app.api.loadData(specs.popular),
+  }
+}
+
+/**
+ * A second load's reads while the first one's are still out: the same replies, without
+ * asking twice. A read that found no network is asked again, since the load that shares it
+ * may be the one started because the network came up.
+ */
+function shareReads(app: Reads, reads: HomeReads): HomeReads {
+  const specs = homeSpecs(app)
+  const again = (key: keyof HomeReads) => reads[key].then((result) => (result.offline ? app.api.loadData(specs[key]) : result))
+  return { banners: again('banners'), shortcuts: again('shortcuts'), four: again('four'), block: again('block'), popular: again('popular') }
 }
 
 /** The data of the last replies the server gave, kept on the device for the next start. */
@@ -75,16 +97,25 @@ export function homeScreen(ctx: ScreenContext) {
 
   // The sections' load shows the indicator; the best-sellers come in under it.
   // The first page may already be under way with the other sections' reads.
+  // The started read is tied to the request of the load it was handed to, so two loads
+  // that overlap each take their own.
   let popularStarted: Promise<ApiResult> | undefined
+  const startedFor = new WeakMap<RequestSpec, Promise<ApiResult>>()
   const popularApi = {
     ...api,
     loadData<T>(spec: RequestSpec): Promise<ApiResult<T>> {
-      const started = popularStarted
-      popularStarted = undefined
+      const started = startedFor.get(spec)
+      startedFor.delete(spec)
       return (started as Promise<ApiResult<T>> | undefined) ?? api.loadData<T>(spec)
     },
   }
-  const popular = pagedList({ api: popularApi, page }, state.popular, { request: (p) => catalogue.getList(0, p, 1, 1), indicator: false })
+  function popularRequest(p: number): RequestSpec {
+    const spec = catalogue.getList(0, p, 1, 1)
+    if (popularStarted) startedFor.set(spec, popularStarted)
+    popularStarted = undefined
+    return spec
+  }
+  const popular = pagedList({ api: popularApi, page }, state.popular, { request: popularRequest, indicator: false })
   const loadDataPopular = (append = false, p = 1) => popular.load({ append, page: p })
 
   function applyBanners(result: ApiResult) {
@@ -121,11 +152,28 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   // Loads may overlap (the one on opening and the one when the network first shows up):
-  // each section keeps the reply that came last.
+  // each section keeps the reply that came last. A load that is not a pull-down shares the
+  // reads still out instead of asking the server again.
+  let readsOut: HomeReads | undefined
+  function trackOut(reads: HomeReads) {
+    readsOut = reads
+    const done = () => {
+      if (readsOut === reads) readsOut = undefined
+    }
+    void Promise.all(Object.values(reads)).then(done, done)
+  }
+
   async function loadData(pullDown: boolean) {
     const warm = showingLast
     if (!pullDown && !warm) page.showLoading('正在加载...')
-    if (!warm) {
+    // The reads go out together; their replies are applied section by section, in order.
+    const taken = !pullDown && early?.api === api ? early.reads : undefined
+    early = undefined
+    const shared = !taken && !pullDown && readsOut ? shareReads(ctx, readsOut) : undefined
+    const reads = taken ?? shared ?? readAll(ctx)
+    trackOut(reads)
+    // Sections already filled from the reads being shared get the same replies again.
+    if (!warm && !shared) {
       state.swiperList = []
       state.categoryList = []
       state.recommendList1 = []
@@ -135,10 +183,6 @@ export function homeScreen(ctx: ScreenContext) {
       state.popular.list = []
     }
 
-    // The reads go out together; their replies are applied section by section, in order.
-    const taken = !pullDown && early?.api === api ? early.reads : undefined
-    early = undefined
-    const reads = taken ?? readAll(ctx)
     const answered = (result: ApiResult) => !(warm && result.offline)
     const banners = await reads.banners
     if (answered(banners)) applyBanners(banners)

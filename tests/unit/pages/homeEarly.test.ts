@@ -17,7 +17,7 @@ const HOME_READS = [
 ]
 
 /** Replies held back until released, so a test sees what was asked before any answer. */
-function heldServer() {
+function heldServer(changes: Record<string, unknown> = {}) {
   const waiting: (() => void)[] = []
   const script = scriptedHttp({
     '/receptionapi/get_home_top': reply([item(1), item(2)]),
@@ -25,16 +25,19 @@ function heldServer() {
     '/receptionapi/get_home_middle4': reply([1, 2, 3, 4].map((n) => item(20 + n))),
     '/receptionapi/get_home_middle': reply({ left: [item(31), item(32)], swiper: [item(41)], bottom: [] }),
     '/receptionapi/get_sku_list': reply([{ SKU_UID: 7, SKU_Name: 's', Price: 1 }], 1),
+    ...changes,
   })
   const http: Http & { sent: typeof script.sent } = {
     sent: script.sent,
     post: (request) => {
       const answer = script.post(request)
+      // A failure is held back like any reply, not reported while it waits.
+      answer.catch(() => undefined)
       return new Promise((resolve) => waiting.push(() => resolve(answer)))
     },
     upload: script.upload,
   }
-  return { http, release: () => waiting.splice(0).forEach((go) => go()) }
+  return { http, release: () => waiting.splice(0).forEach((go) => go()), releaseOne: () => waiting.shift()?.() }
 }
 
 const paths = (http: { sent: { url: string }[] }) => http.sent.map((s) => new URL(s.url).pathname)
@@ -99,6 +102,60 @@ describe('home reads at app start', () => {
     release()
     await flush()
     expect(model.state.swiperList).toHaveLength(2)
+  })
+})
+
+describe('overlapping loads', () => {
+  const counts = (s: ReturnType<typeof homeScreen>['state']) => [s.swiperList.length, s.categoryList.length, s.recommendList1.length, s.recommendList2.length, s.popular.list.length]
+
+  it('share the reads still out: the load started when the network shows up asks nothing more', async () => {
+    const { http, releaseOne } = heldServer()
+    const screen = testScreen({ http })
+    const model = homeScreen(screen.ctx)
+    void model.loadData(false)
+    await flush()
+    void model.loadData(false)
+    await flush()
+    expect(paths(http)).toEqual(HOME_READS)
+    // The replies come one by one, as over a network.
+    for (let answered = 0; answered < HOME_READS.length; answered++) {
+      releaseOne()
+      await flush()
+    }
+    // Each load hands the best-sellers page its own started read.
+    expect(paths(http)).toEqual(HOME_READS)
+    expect(counts(model.state)).toEqual([2, 2, 4, 2, 1])
+    expect(screen.platform.record.loadingTitle).toBeUndefined()
+
+    // Once every read has answered, a load asks the server again.
+    void model.loadData(false)
+    await flush()
+    expect(paths(http)).toEqual([...HOME_READS, ...HOME_READS])
+  })
+
+  it('ask again for a shared read that found no network, and a pull-down always asks afresh', async () => {
+    // The read is tried twice before it counts as finding no network.
+    const offline = new Error('no network')
+    const { http, release } = heldServer({ '/receptionapi/get_home_middle4': [offline, offline, reply([1, 2, 3, 4].map((n) => item(20 + n)))] })
+    const screen = testScreen({ http })
+    const model = homeScreen(screen.ctx)
+    void model.loadData(false)
+    await flush()
+    void model.loadData(false)
+    await flush()
+    for (let round = 0; round < 3; round++) {
+      release()
+      await flush()
+    }
+    const four = '/receptionapi/get_home_middle4'
+    expect(paths(http)).toEqual([...HOME_READS, four, four])
+    expect(counts(model.state)).toEqual([2, 2, 4, 2, 1])
+
+    void model.loadData(false)
+    await flush()
+    void model.loadData(true)
+    await flush()
+    expect(paths(http).slice(7)).toEqual([...HOME_READS, ...HOME_READS])
   })
 })
 
