@@ -90,3 +90,35 @@ export function pictureGate(scope: PictureScope, props: { priority: boolean; src
   if (main) holdWhile(scope, () => !!props.src && open.value && !settled())
   return open
 }
+
+/** Longest wait for the browser to report a main picture on the screen. */
+export const PAINT_REPORT_WAIT_MS = 300
+
+/**
+ * Calls done once a loaded picture has been put on the screen: reported by the browser's
+ * element timing where it has it (the picture carries an `elementtiming` name), otherwise
+ * after the next frame. A picture the browser never reports (off the screen) waits at most
+ * PAINT_REPORT_WAIT_MS.
+ */
+export function whenPainted(img: HTMLImageElement, done: () => void): void {
+  let called = false
+  const finish = () => {
+    if (called) return
+    called = true
+    observer?.disconnect()
+    clearTimeout(timer)
+    done()
+  }
+  const reports = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('element')
+  let observer: PerformanceObserver | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (!reports || !img.hasAttribute('elementtiming')) {
+    requestAnimationFrame(() => setTimeout(finish))
+    return
+  }
+  observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element | null }).element === img)) finish()
+  })
+  observer.observe({ type: 'element', buffered: true })
+  timer = setTimeout(finish, PAINT_REPORT_WAIT_MS)
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, ref } from 'vue'
-import { createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, pictureGate } from '../../../src/controls/picture/gate'
+import { createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, PAINT_REPORT_WAIT_MS, pictureGate, whenPainted } from '../../../src/controls/picture/gate'
 
 // A picture as the control keeps it: its gate, and whether its bytes are in.
 function picture(scope: ReturnType<typeof createPictureScope>, priority = false, src = '/p.jpg') {
@@ -96,5 +96,70 @@ describe('picture gate', () => {
     await nextTick()
     expect(list.value).toBe(true)
     run.stop()
+  })
+})
+
+describe('main picture on the screen', () => {
+  const FRAME_MS = 16
+  // A browser's observer of painted elements, fed by the test.
+  let observers: { callback: PerformanceObserverCallback; connected: boolean }[] = []
+  function reportsPaints(types: string[]) {
+    observers = []
+    class Observer {
+      static supportedEntryTypes = types
+      entry: { callback: PerformanceObserverCallback; connected: boolean }
+      constructor(callback: PerformanceObserverCallback) {
+        this.entry = { callback, connected: false }
+        observers.push(this.entry)
+      }
+      observe() {
+        this.entry.connected = true
+      }
+      disconnect() {
+        this.entry.connected = false
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    vi.stubGlobal('requestAnimationFrame', (go: () => void) => setTimeout(go, FRAME_MS))
+  }
+  const painted = (element: object) => {
+    for (const o of observers.filter((o) => o.connected)) o.callback({ getEntries: () => [{ element }] } as unknown as PerformanceObserverEntryList, {} as PerformanceObserver)
+  }
+  const img = (named = true) => ({ hasAttribute: (name: string) => named && name === 'elementtiming' }) as unknown as HTMLImageElement
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('waits for the browser to report that very picture painted, once', () => {
+    reportsPaints(['element', 'largest-contentful-paint'])
+    const done = vi.fn()
+    const banner = img()
+    whenPainted(banner, done)
+    vi.advanceTimersByTime(100)
+    painted(img())
+    expect(done).not.toHaveBeenCalled()
+    painted(banner)
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(observers[0].connected).toBe(false)
+    vi.advanceTimersByTime(PAINT_REPORT_WAIT_MS)
+    expect(done).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a picture the browser never reports', ['element'], true, PAINT_REPORT_WAIT_MS],
+    // A frame, then a task after it.
+    ['a browser without paint reports', ['largest-contentful-paint'], true, FRAME_MS + 1],
+    ['a picture without its timing name', ['element'], false, FRAME_MS + 1],
+  ])('goes on for %s', (_, types, named, after) => {
+    reportsPaints(types)
+    const done = vi.fn()
+    whenPainted(img(named), done)
+    vi.advanceTimersByTime(after - 1)
+    expect(done).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(done).toHaveBeenCalledTimes(1)
   })
 })
