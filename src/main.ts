@@ -8,7 +8,8 @@ import { ROUTE, routes } from './app/routes'
 import { prefetchScreen } from './app/screens'
 import { firstScreen, withEarlyReads } from './app/early'
 import { attachLifecycle, createAppContext } from './app/startup'
-import { createWebPlatform, loadDeploymentConfig, registerServiceWorker } from './platform/web'
+import { createWebPlatform, loadDeploymentConfig, preloadPicture, registerServiceWorker } from './platform/web'
+import { mainPictureOf } from './pages/public/commodityFields'
 import { SECRET_KEYS } from './store/keys'
 
 // Start-up work in tasks of its own, so the phone can paint and answer in between.
@@ -34,7 +35,13 @@ async function boot() {
   // The first screen's reads need not wait for its view's code. The home tab under another
   // first screen reads when it is created, after the screen on top.
   if (first.route === ROUTE.home) startHomeReads(app)
-  else if (first.route === ROUTE.detail && first.query.uid) early.start(app.catalogue.getDetail(first.query.uid))
+  else if (first.route === ROUTE.detail && first.query.uid) {
+    // Its main picture is known with the read, well before the screen's code has arrived.
+    void early.start(app.catalogue.getDetail(first.query.uid)).then((result) => {
+      const src = result.success ? mainPictureOf(result.data) : undefined
+      if (src) preloadPicture(src)
+    })
+  }
   attachLifecycle(app)
   await nextTask()
   const vue = createApp(App)

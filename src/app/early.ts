@@ -41,8 +41,10 @@ export function withEarlyReads(api: Api, signedIn: () => boolean, now: () => num
   }
   return {
     api: facade,
-    start(spec: RequestSpec): void {
-      started.set(keyOf(spec), { read: api.loadData(spec), signedIn: signedIn(), at: now() })
+    start(spec: RequestSpec): Promise<ApiResult> {
+      const read = api.loadData(spec)
+      started.set(keyOf(spec), { read, signedIn: signedIn(), at: now() })
+      return read
     },
   }
 }

@@ -54,32 +54,12 @@ export interface Commentary {
   IMG_List: string[]
 }
 
-type Raw = Record<string, unknown>
+import { isRecord, num, splitPictures, text, type Raw } from './commodityFields'
 
-export const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-export function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+export { isRecord, num, splitPictures, text }
 
 const id = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : 0)
 const shown = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
-
-/** Picture addresses joined by ","; empty parts are dropped. */
-export function splitPictures(value: unknown): string[] {
-  if (Array.isArray(value)) return value.filter((p): p is string => typeof p === 'string' && p !== '')
-  return text(value)
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-}
 
 export function emptyForm(): CommodityForm {
   return {

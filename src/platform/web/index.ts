@@ -81,3 +81,23 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
 }
+
+/**
+ * Asks for a picture the first screen will show before its code has drawn it, at high
+ * priority; the picture drawn later takes the same response. Web and same-origin addresses only.
+ */
+export function preloadPicture(src: string): void {
+  let url: URL
+  try {
+    url = new URL(src, window.location.href)
+  } catch {
+    return
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url.href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
+}

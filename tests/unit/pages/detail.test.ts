@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { detailScreen } from '../../../src/pages/public/detail'
 import { freightText, getTime } from '../../../src/pages/public/detailRules'
+import { mainPictureOf } from '../../../src/pages/public/commodityFields'
 import { reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
@@ -106,6 +107,19 @@ describe('loading a commodity', () => {
     expect(http.sent.length).toBe(before)
     expect(platform.record.opened).toEqual([])
     expect(m.state.subShow).toBe(false)
+  })
+})
+
+describe('the picture fetched before the screen exists', () => {
+  it.each([
+    ['a main record and its specifications', THREE],
+    ['two main records: the last one is shown', [main(1), spec(2, '红', 5), main(5, { Carousel_IMG: ' /c.png ,/d.png' })]],
+    ['a carousel sent as a list', [main(1, { Carousel_IMG: ['', '/e.png'] })]],
+    ['an empty carousel', [main(1, { Carousel_IMG: '' })]],
+    ['no main record', [spec(2, '红', 5)]],
+  ])('is the carousel picture the screen opens with: %s', async (_, records) => {
+    const { m } = await opened({ '/receptionapi/get_sku': reply(records) })
+    expect(mainPictureOf(records)).toBe(m.state.success ? m.state.form.Carousel_IMG[0] : undefined)
   })
 })
 

@@ -1,0 +1,33 @@
+// Readers of the commodity record's fields, small enough for the start to use before the
+// detail screen's code has arrived.
+
+export type Raw = Record<string, unknown>
+
+export const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+export function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Picture addresses joined by ","; empty parts are dropped. */
+export function splitPictures(value: unknown): string[] {
+  if (Array.isArray(value)) return value.filter((p): p is string => typeof p === 'string' && p !== '')
+  return text(value)
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+}
+
+/** The picture a commodity's screen opens with: the first of its carousel's (the last main record wins, as on the screen). */
+export function mainPictureOf(data: unknown): string | undefined {
+  if (!Array.isArray(data)) return undefined
+  const main = data.filter((row): row is Raw => isRecord(row) && num(row.SKU_Type) === 1).pop()
+  return main ? splitPictures(main.Carousel_IMG)[0] : undefined
+}
