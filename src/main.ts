@@ -1,6 +1,6 @@
-import { createApp, nextTick } from 'vue'
+import { createApp, nextTick, ref } from 'vue'
 import App from './app/App.vue'
-import { APP_KEY } from './app/inject'
+import { APP_KEY, VIEWS_HELD } from './app/inject'
 import { ENTRY_ROUTE, pageOf } from './app/pages'
 import { startHomeReads } from './pages/home/home'
 import { readSettings } from './app/settings'
@@ -46,7 +46,12 @@ async function boot() {
   await nextTask()
   const vue = createApp(App)
   vue.provide(APP_KEY, app)
+  // The frames first, then the first screen's view, each in a task of its own.
+  const viewsHeld = ref(true)
+  vue.provide(VIEWS_HELD, viewsHeld)
   vue.mount('#app')
+  await nextTask()
+  viewsHeld.value = false
   await nextTick()
   await nextTask()
   platform.launch()

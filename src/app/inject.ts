@@ -1,8 +1,10 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import type { AppContext, ScreenContext } from './context'
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
+/** While true, screens drawn with the app keep their views back (the start lifts it a task later). */
+export const VIEWS_HELD: InjectionKey<Readonly<Ref<boolean>>> = Symbol('viewsHeld')
 
 export function useApp(): AppContext {
   const app = inject(APP_KEY)

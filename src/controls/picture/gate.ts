@@ -101,24 +101,22 @@ export const PAINT_REPORT_WAIT_MS = 300
  * PAINT_REPORT_WAIT_MS.
  */
 export function whenPainted(img: HTMLImageElement, done: () => void): void {
+  const reports = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('element')
+  if (!reports || !img.hasAttribute('elementtiming')) {
+    requestAnimationFrame(() => setTimeout(done))
+    return
+  }
   let called = false
   const finish = () => {
     if (called) return
     called = true
-    observer?.disconnect()
+    observer.disconnect()
     clearTimeout(timer)
     done()
   }
-  const reports = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('element')
-  let observer: PerformanceObserver | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
-  if (!reports || !img.hasAttribute('elementtiming')) {
-    requestAnimationFrame(() => setTimeout(finish))
-    return
-  }
-  observer = new PerformanceObserver((list) => {
+  const observer = new PerformanceObserver((list) => {
     if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element | null }).element === img)) finish()
   })
   observer.observe({ type: 'element', buffered: true })
-  timer = setTimeout(finish, PAINT_REPORT_WAIT_MS)
+  const timer = setTimeout(finish, PAINT_REPORT_WAIT_MS)
 }
