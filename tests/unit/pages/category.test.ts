@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { categoryScreen, leafRoute } from '../../../src/pages/category/category'
+import { categoryScreen, FIRST_LEAVES, firstGroups, leafRoute } from '../../../src/pages/category/category'
 import { testScreen } from '../../support/screen'
 
 async function open() {
@@ -36,5 +36,17 @@ describe('category browser', () => {
     model.openLeaf(leaf)
     expect(platform.record.opened).toEqual([leafRoute(leaf)])
     expect(leafRoute(leaf)).toBe(`/pages/list/listCate?key=${leaf.UID}&type=2&name=%E5%90%8A%E5%B8%A6%2F%E8%83%8C%E5%BF%83`)
+  })
+})
+
+describe('groups drawn with a switch', () => {
+  const group = (UID: number, leaves: number) => ({ UID, Name: 'g' + UID, sub: Array.from({ length: leaves }, (_, i) => ({ UID: UID * 100 + i, Name: 'l' + i, IMG_URL: '' })) })
+  it.each([
+    ['whole groups until a screenful of entries', [18, 14, 12], 2],
+    ['a first group that fills the screen alone', [FIRST_LEAVES, 3], 1],
+    ['groups that never fill it: all of them', [5, 6], 2],
+    ['no groups', [], 0],
+  ])('%s', (_, sizes, drawn) => {
+    expect(firstGroups(sizes.map((n, i) => group(i + 1, n)))).toBe(drawn)
   })
 })
