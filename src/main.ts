@@ -1,6 +1,6 @@
 import { createApp, nextTick, ref } from 'vue'
 import App from './app/App.vue'
-import { APP_KEY, VIEWS_HELD } from './app/inject'
+import { APP_KEY, START_DRAW } from './app/inject'
 import { ENTRY_ROUTE, pageOf } from './app/pages'
 import { startHomeReads } from './pages/home/home'
 import { readSettings } from './app/settings'
@@ -47,11 +47,11 @@ async function boot() {
   const vue = createApp(App)
   vue.provide(APP_KEY, app)
   // The frames first, then the first screen's view, each in a task of its own.
-  const viewsHeld = ref(true)
-  vue.provide(VIEWS_HELD, viewsHeld)
+  const held = ref(true)
+  vue.provide(START_DRAW, { first: first.route, held })
   vue.mount('#app')
   await nextTask()
-  viewsHeld.value = false
+  held.value = false
   await nextTick()
   await nextTask()
   platform.launch()

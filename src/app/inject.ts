@@ -3,8 +3,14 @@ import type { AppContext, ScreenContext } from './context'
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
-/** While true, screens drawn with the app keep their views back (the start lifts it a task later). */
-export const VIEWS_HELD: InjectionKey<Readonly<Ref<boolean>>> = Symbol('viewsHeld')
+/** How the start draws its screens: which one the user is to see first, and whether views wait. */
+export interface StartDraw {
+  /** The route of the screen the start opens on top (a shared link's commodity over home). */
+  first: string
+  /** While true, screens drawn with the app keep their views back (the start lifts it a task later). */
+  held: Readonly<Ref<boolean>>
+}
+export const START_DRAW: InjectionKey<StartDraw> = Symbol('startDraw')
 
 export function useApp(): AppContext {
   const app = inject(APP_KEY)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, Feedback } from '../types'
+import { loadingIndicator } from '../shared/indicator'
 
 // A loading indicator and a toast can be up together.
 allowMultipleToast()
@@ -20,9 +21,10 @@ export const actionSheetState = reactive({
 })
 
 export function webFeedback(): Feedback {
-  let loading: ToastWrapperInstance | undefined
-  // Who is waiting: a screen's reply must not take down another screen's indicator.
-  const waiting = new Set<unknown>()
+  const loading = loadingIndicator((message) => {
+    const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
+    return { setTitle: (title) => (toast.message = title), close: () => toast.close() }
+  })
   let toast: ToastWrapperInstance | undefined
   return {
     toast(text, type) {
@@ -35,17 +37,8 @@ export function webFeedback(): Feedback {
         duration: 2000,
       })
     },
-    showLoading(title, owner = APP) {
-      waiting.add(owner)
-      if (loading) loading.message = title
-      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
-    },
-    hideLoading(owner = APP) {
-      waiting.delete(owner)
-      if (waiting.size > 0) return
-      loading?.close()
-      loading = undefined
-    },
+    showLoading: (title, owner = APP) => loading.show(title, owner),
+    hideLoading: (owner = APP) => loading.hide(owner),
     async modal(options) {
       const base = {
         title: options.title,
