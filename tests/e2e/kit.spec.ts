@@ -38,6 +38,9 @@ test.describe('shared links', () => {
     expect(new URL(page.url()).searchParams.get('uid')).toBe(String(uid))
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/home/home')
+    // Drawn behind the commodity once its screen was in: the home has its content.
+    await expect(topScreen(page).locator('.home__swiper img').first()).toHaveAttribute('src', /\/uploads\/seed\/home-top-/)
+    await expect(topScreen(page).getByText('特别推荐')).toBeVisible()
   })
 
   test('a shared link without a commodity uid lands on home with no error', async ({ page }) => {
@@ -217,5 +220,8 @@ test.describe('picture preview', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/home/home')
+    // Drawn behind the commodity once its screen was in: the home has its content.
+    await expect(topScreen(page).locator('.home__swiper img').first()).toHaveAttribute('src', /\/uploads\/seed\/home-top-/)
+    await expect(topScreen(page).getByText('特别推荐')).toBeVisible()
   })
 })
