@@ -9,6 +9,8 @@ import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { packagedPictures } from './scripts/packagedPictures.ts'
 import { precompressed } from './scripts/precompress.ts'
+import subsetFont from 'subset-font'
+import { glyphsOf, keepUsedIcons, quotedNames, sourceTexts } from './scripts/iconNames.ts'
 
 const pkg = { versionName: '1.1.2', versionCode: 13 }
 
@@ -33,7 +35,7 @@ function serviceWorker(fontFile: () => string | undefined): Plugin {
 // The control kit inlines its icon font into its CSS; served as a file of its own it stays
 // out of the first download and is cached once, under a name that changes with its content.
 // The page preloads it, and icons draw in a fallback until it is in (text never uses it).
-// Its remote fallback is dropped.
+// Its remote fallback is dropped, and so are the style rules and glyphs of icons nothing names.
 function iconFontFile(): Plugin & { file(): string | undefined } {
   let font: Buffer | undefined
   let file: string | undefined
@@ -41,13 +43,16 @@ function iconFontFile(): Plugin & { file(): string | undefined } {
     name: 'lumak-icon-font',
     enforce: 'pre',
     file: () => file,
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
       const match = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;]*;/.exec(code)
       if (!match) return
-      font = Buffer.from(match[1], 'base64')
-      file = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
-      return code.replace(match[0], `src:url("/${file}") format("woff2");`).replace(/font-display:\s*auto/, 'font-display:swap')
+      const used = quotedNames(sourceTexts([fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))], ['.ts', '.vue', '.mjs']))
+      const css = keepUsedIcons(code, used)
+      const subset = await subsetFont(Buffer.from(match[1], 'base64'), glyphsOf(css), { targetFormat: 'woff2' })
+      font = subset
+      file = `assets/vant-icon-${createHash('sha256').update(subset).digest('hex').slice(0, 8)}.woff2`
+      return css.replace(match[0], `src:url("/${file}") format("woff2");`).replace(/font-display:\s*auto/, 'font-display:swap')
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {

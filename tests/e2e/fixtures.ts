@@ -74,6 +74,18 @@ export async function shot(page: Page, name: string) {
   await settleAnimations(page)
   await page.screenshot({ path: join(test.info().project.outputDir, `${name}.png`) })
   await expectAccessible(page, name)
+  await expectIconsDrawn(page, name)
+}
+
+/** The build keeps only the icons it finds named: every icon on the page must have its glyph. */
+export async function expectIconsDrawn(page: Page, label: string) {
+  const missing = await page.evaluate(() =>
+    [...document.querySelectorAll('.van-icon')]
+      .filter((icon) => [...icon.classList].some((name) => name.startsWith('van-icon-')))
+      .filter((icon) => ['none', 'normal', ''].includes(getComputedStyle(icon, '::before').content))
+      .map((icon) => icon.className),
+  )
+  expect(missing, `icons without a glyph on ${label}`).toEqual([])
 }
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']

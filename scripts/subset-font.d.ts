@@ -1,0 +1,4 @@
+// The font subsetter used by the build, typed as far as the build calls it.
+declare module 'subset-font' {
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'woff2' | 'woff' | 'truetype' | 'sfnt' }): Promise<Buffer>
+}
