@@ -106,16 +106,20 @@ describe('home reads at app start', () => {
 })
 
 describe('overlapping loads', () => {
-  const counts = (s: ReturnType<typeof homeScreen>['state']) => [s.swiperList.length, s.categoryList.length, s.recommendList1.length, s.recommendList2.length, s.popular.list.length]
-
-  it('share the reads still out: the load started when the network shows up asks nothing more', async () => {
-    const { http, releaseOne } = heldServer()
-    const screen = testScreen({ http })
+  /** A home screen whose load on opening is still waiting when a second one starts. */
+  async function twoLoads<Held extends ReturnType<typeof heldServer>>(held: Held) {
+    const screen = testScreen({ http: held.http })
     const model = homeScreen(screen.ctx)
     void model.loadData(false)
     await flush()
     void model.loadData(false)
     await flush()
+    return { ...held, screen, model }
+  }
+  const counts = (s: ReturnType<typeof homeScreen>['state']) => [s.swiperList.length, s.categoryList.length, s.recommendList1.length, s.recommendList2.length, s.popular.list.length]
+
+  it('share the reads still out: the load started when the network shows up asks nothing more', async () => {
+    const { http, releaseOne, screen, model } = await twoLoads(heldServer())
     expect(paths(http)).toEqual(HOME_READS)
     // The replies come one by one, as over a network.
     for (let answered = 0; answered < HOME_READS.length; answered++) {
@@ -136,13 +140,7 @@ describe('overlapping loads', () => {
   it('ask again for a shared read that found no network, and a pull-down always asks afresh', async () => {
     // The read is tried twice before it counts as finding no network.
     const offline = new Error('no network')
-    const { http, release } = heldServer({ '/receptionapi/get_home_middle4': [offline, offline, reply([1, 2, 3, 4].map((n) => item(20 + n)))] })
-    const screen = testScreen({ http })
-    const model = homeScreen(screen.ctx)
-    void model.loadData(false)
-    await flush()
-    void model.loadData(false)
-    await flush()
+    const { http, release, model } = await twoLoads(heldServer({ '/receptionapi/get_home_middle4': [offline, offline, reply([1, 2, 3, 4].map((n) => item(20 + n)))] }))
     for (let round = 0; round < 3; round++) {
       release()
       await flush()
