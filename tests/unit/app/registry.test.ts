@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createSSRApp, defineComponent, h } from 'vue'
+import { createSSRApp, defineComponent, h, ref } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import PageHost from '../../../src/app/PageHost.vue'
 import { glyph } from '../../../src/controls/glyphs'
 import type { ScreenHandle } from '../../../src/app/context'
-import { APP_KEY, useScreen } from '../../../src/app/inject'
+import { APP_KEY, START_DRAW, useScreen, type StartDraw } from '../../../src/app/inject'
 import { ENTRY_ROUTE, PAGES, pageOf, parseUrl } from '../../../src/app/pages'
 import { ROUTE, routes } from '../../../src/app/routes'
 import { hasView, viewRoutes } from '../../../src/app/screens'
@@ -82,7 +82,7 @@ function readScreens(html: string): Screen[] {
     })
 }
 
-function host() {
+function host(start?: StartDraw) {
   opened.clear()
   const platform = createMemoryPlatform({
     isTab: (route) => pageOf(route)?.tab ?? false,
@@ -94,6 +94,7 @@ function host() {
   async function html() {
     const vue = createSSRApp(PageHost)
     vue.provide(APP_KEY, app)
+    if (start) vue.provide(START_DRAW, start)
     for (const [name, component] of Object.entries(KIT)) vue.component(name, component)
     vue.config.warnHandler = () => undefined
     return renderToString(vue)
@@ -155,6 +156,17 @@ describe('the screen host', () => {
       search: { placeholder: '请输入内容', readonly: true, align: 'center' },
       view: `view of ${ROUTE.home} {}`,
     })
+  })
+
+  it('holds the views of the start\'s own screens until the start lets them draw, and draws later screens at once', async () => {
+    const held = ref(true)
+    const { nav, top } = host({ first: ROUTE.home, held })
+    expect(await top()).toMatchObject({ route: ROUTE.home, view: undefined })
+    held.value = false
+    await nav.navigateTo(routes.detail(7))
+    expect(await top()).toMatchObject({ route: ROUTE.detail, view: `view of ${ROUTE.detail} {"uid":"7"}` })
+    nav.switchTab(ROUTE.cart)
+    expect((await top()).view).toBe(`view of ${ROUTE.cart} {}`)
   })
 
   it('switches tabs: one tab shows, the others stay alive behind it', async () => {
