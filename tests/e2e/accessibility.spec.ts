@@ -198,3 +198,28 @@ test('a menu opened from the keyboard takes the focus, closes with Escape and gi
   await expect(sex).toBeFocused()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/user/info')
 })
+
+test('cards and text links drawn as buttons are in the tab order and pressed with Enter or Space', async ({ page }) => {
+  // The sign-in screen's way to the code form is a text link.
+  await page.goto('/pages/public/login')
+  const login = topScreen(page)
+  const modeSwitch = login.getByRole('button', { name: '验证码登录' })
+  await expect(modeSwitch).toHaveAttribute('tabindex', '0')
+  await modeSwitch.focus()
+  await page.keyboard.press('Enter')
+  await expect(login.getByRole('button', { name: '密码登录' })).toBeVisible()
+
+  // A category's top level, then one of its entries.
+  await page.goto('/pages/category/category')
+  const category = topScreen(page)
+  const tops = category.locator('.category__top')
+  await tops.nth(5).focus()
+  await page.keyboard.press(' ')
+  await expect(tops.nth(5)).toHaveClass(/category__top--on/)
+  const leaf = category.locator('.category__leaf').first()
+  const name = (await leaf.textContent())?.trim() ?? ''
+  await leaf.focus()
+  await page.keyboard.press('Enter')
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/listCate')
+  await expect(topScreen(page).locator('.title-bar__title')).toHaveText(name)
+})
