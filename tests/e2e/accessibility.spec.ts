@@ -222,4 +222,16 @@ test('cards and text links drawn as buttons are in the tab order and pressed wit
   await page.keyboard.press('Enter')
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/listCate')
   await expect(topScreen(page).locator('.title-bar__title')).toHaveText(name)
+
+  // A result row: its name opens the commodity, its "进店" the shop, each on its own.
+  await page.goto('/pages/list/list?key=' + encodeURIComponent('耳机'))
+  const row = topScreen(page).locator('.row').first()
+  await row.getByRole('link', { name: '进店' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/shop')
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/list')
+  await topScreen(page).locator('.row').first().locator('.row__name').focus()
+  await page.keyboard.press(' ')
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
 })
