@@ -4,9 +4,11 @@
 import type { Http, HttpResponse, LogFn } from '../platform/types'
 import { md5 } from './md5'
 import { isSet, isTokenError, messageText, parseServerReply, parseUploadReply, replyCount } from './reply'
-import type { ApiResult, Body, LoginCredentials, RequestSpec, Transport } from './types'
+import type { ApiResult, Body, LoginCredentials, RequestSpec, TransferOptions, Transport } from './types'
 
 export const REQUEST_TIMEOUT_MS = 5000
+/** Pictures sent straight to an upload address take the platform's transfer time-out. */
+export const TRANSFER_TIMEOUT_MS = 60000
 export const LOGIN_PATH = '/basicsapi/login_user'
 /** Multipart field that carries the file; the server's upload routes read this name. */
 export const UPLOAD_FIELD = 'file'
@@ -125,13 +127,13 @@ export function createTransport(options: TransportOptions): Transport {
     return token !== '' && to.ownOrigin ? { Token: token } : {}
   }
 
-  function exchange(run: (signal: AbortSignal) => Promise<HttpResponse>): Promise<Exchange> {
+  function exchange(run: (signal: AbortSignal) => Promise<HttpResponse>, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Exchange> {
     return new Promise((resolve) => {
       const controller = new AbortController()
       const timer = setTimeout(() => {
         resolve({ ok: false, kind: 'timeout' })
         controller.abort()
-      }, REQUEST_TIMEOUT_MS)
+      }, timeoutMs)
       const settle = (outcome: Exchange) => {
         clearTimeout(timer)
         resolve(outcome)
@@ -242,20 +244,23 @@ export function createTransport(options: TransportOptions): Transport {
     return { success: false, message, params }
   }
 
-  async function upload<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function upload<T = unknown>(spec: RequestSpec, transfer: TransferOptions = {}): Promise<ApiResult<T>> {
     const to = target(spec.url)
     const hasMsg = textOf(spec.msg) !== undefined
     const filePath = spec.filePath
+    const { onProgress } = transfer
     const outcome: Exchange =
       typeof filePath === 'string' && filePath !== ''
-        ? await exchange((signal) =>
-            http.upload({ url: to.url, headers: headersFor(to), filePath, field: textOf(spec.field) ?? UPLOAD_FIELD, signal }),
+        ? await exchange(
+            (signal) => http.upload({ url: to.url, headers: headersFor(to), filePath, field: textOf(spec.field) ?? UPLOAD_FIELD, signal, onProgress }),
+            transfer.timeoutMs,
           )
         : { ok: false, kind: 'unsendable' }
     if (!outcome.ok) {
       note('upload failed:', to.path, describe(outcome))
       const message = hasMsg ? (textOf(spec.errMsg) ?? '未知错误') : '未知错误'
-      return { success: false, message, offline: outcome.kind !== 'unsendable' }
+      if (outcome.kind === 'unsendable') return { success: false, message }
+      return { success: false, message, offline: true, failure: outcome.kind }
     }
 
     note('upload reply:', to.path, outcome.status, outcome.text)
@@ -263,7 +268,9 @@ export function createTransport(options: TransportOptions): Transport {
     if (isSet(reply.Result) && isSet(reply.Message)) {
       return { success: true, data: reply.Message as T, message: textOf(spec.msg) ?? '成功' }
     }
-    return { success: false, message: hasMsg ? (textOf(spec.errMsg) ?? '失败') : '失败' }
+    const result: ApiResult<T> = { success: false, message: hasMsg ? (textOf(spec.errMsg) ?? '失败') : '失败' }
+    if (typeof reply.Message === 'string' && reply.Message.trim() !== '') result.reason = reply.Message.trim()
+    return result
   }
 
   async function login(credentials: LoginCredentials): Promise<ApiResult<string>> {

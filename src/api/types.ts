@@ -24,6 +24,16 @@ export interface ApiResult<T = unknown> {
   params?: unknown
   /** Set when no reply came from the server (time-out, network failure, non-2xx status). */
   offline?: boolean
+  /** upload only: why no reply came. */
+  failure?: 'timeout' | 'network' | 'status'
+  /** upload only: the server's own words for a picture it refused. */
+  reason?: string
+}
+
+/** How a picture goes out: direct transfers get the transfer time-out instead of the client's. */
+export interface TransferOptions {
+  timeoutMs?: number
+  onProgress?(sent: number, total: number): void
 }
 
 /** Raw reply body of reads, writes and sign-in. */
@@ -52,6 +62,6 @@ export interface Transport {
   setToken(token: string): void
   loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
   action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
-  upload<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
+  upload<T = unknown>(spec: RequestSpec, transfer?: TransferOptions): Promise<ApiResult<T>>
   login(credentials: LoginCredentials): Promise<ApiResult<string>>
 }

@@ -76,6 +76,8 @@ export interface HttpUpload {
   filePath: string
   field: string
   signal?: AbortSignal
+  /** Told as the body goes out: bytes sent so far and in all. */
+  onProgress?(sent: number, total: number): void
 }
 
 /** Rejects with an error when no reply came (network failure, abort). */
@@ -213,8 +215,28 @@ export interface Dialer {
 }
 
 export interface ImagePicker {
-  /** Resolves the chosen files (at most count); an empty list when cancelled. Files over maxSize bytes are left out. */
-  pick(options: { count: number; camera?: boolean; maxSize?: number }): Promise<FileHandle[]>
+  /** Resolves the chosen files (at most count), whatever their size; an empty list when cancelled. */
+  pick(options: { count: number; camera?: boolean }): Promise<FileHandle[]>
+}
+
+/** How large a picture may leave the device. */
+export interface ShrinkBounds {
+  /** Longest side in pixels. */
+  maxSide: number
+  /** Largest file in bytes. */
+  maxBytes: number
+  /** JPEG quality of a re-encoded picture, 0-1. */
+  quality: number
+}
+
+export type ShrinkResult =
+  | { ok: true; file: FileHandle; width: number; height: number; changed: boolean }
+  /** not-image: the file does not decode as a picture; too-large: no encoding within the bounds fits. */
+  | { ok: false; reason: 'not-image' | 'too-large' }
+
+export interface ImageShrinker {
+  /** The picture upright and within the bounds: the file itself when it already fits, else scaled and re-encoded as JPEG. */
+  shrink(file: FileHandle, bounds: ShrinkBounds): Promise<ShrinkResult>
 }
 
 /** A full-screen preview on screen. */
@@ -315,6 +337,7 @@ export interface Platform {
   imageCache: ImageCache
   browser: Browser
   imagePicker: ImagePicker
+  imageShrinker: ImageShrinker
   cropper: ImageCropper
   scanner: Scanner
   // Facilities whose screens are not built yet; they become required as those screens land.

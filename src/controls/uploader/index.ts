@@ -1,2 +1,3 @@
 export { default as Uploader } from './Uploader.vue'
 export * from './uploads'
+export * from './send'

@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import type { ApiResult } from '../../api/types'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
+import { sendPicture as sendOnePicture, type UploadOutcome } from '../../controls/uploader'
 import type { FileHandle, PreviewHandle } from '../../platform/types'
 import type { Message } from '../../store/modules/messageRules'
 
@@ -9,6 +9,7 @@ import type { Message } from '../../store/modules/messageRules'
 export const MAX_CONTENT = 200
 /** Messages drawn when the screen opens, and how many more each step back in time adds. */
 export const HISTORY_STEP = 30
+const UPLOADING = '正在上传...'
 
 export interface BubbleRow {
   /** Position in the conversation: messages are only appended, so it never changes. */
@@ -26,14 +27,6 @@ export interface BubbleRow {
 
 // Each send gets its own number, so its outcome can be found in the list again.
 let lastLocalId = 0
-
-/** The first address of an upload reply, when the reply is a success with a list of texts. */
-export function uploadedAddress(result: ApiResult): string | undefined {
-  const list = result.data
-  if (!result.success || !Array.isArray(list) || list.length === 0) return undefined
-  if (!list.every((item) => typeof item === 'string')) return undefined
-  return list[0] !== '' ? (list[0] as string) : undefined
-}
 
 /** What is left in the input once the text that was sent leaves it. */
 export function afterSent(current: string, sent: string): string {
@@ -178,22 +171,25 @@ export function editScreen(ctx: ScreenContext) {
     const file = state.picture
     if (!file || state.uploading) return
     state.uploading = true
-    page.showLoading('正在上传...')
-    let result: ApiResult
+    page.showLoading(UPLOADING)
+    let outcome: UploadOutcome
     try {
-      result = await api.upload({ url: uploads.uploadEvaluate, filePath: file.path })
+      outcome = await sendOnePicture(ctx, {
+        url: uploads.uploadEvaluate,
+        file,
+        onProgress: (percent) => page.showLoading(`${UPLOADING} ${percent}%`),
+      })
     } finally {
       page.hideLoading()
       state.uploading = false
     }
-    const address = uploadedAddress(result)
-    if (address === undefined) {
-      api.showToast(page, '上传失败', 'error')
+    if (!outcome.ok) {
+      api.showToast(page, outcome.reason, 'error')
       return
     }
     if (state.picture === file) state.picture = undefined
     await profileReady()
-    await store.dispatch('sendMessage', compose(address, 1))
+    await store.dispatch('sendMessage', compose(outcome.address, 1))
   }
 
   async function copy(text: string) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
+import { preparePicture } from '../../controls/uploader'
 import type { CropSession } from '../../platform/types'
 
 const DEFAULT_EVENT = 'uAvatarCropper'
@@ -31,8 +32,15 @@ export function cropperScreen(ctx: ScreenContext) {
     if (state.busy) return
     const [file] = await platform.imagePicker.pick({ count: 1, camera })
     if (!file) return
+    // A phone photo is made upright and screen-sized first: the frame moves smoothly over it.
+    state.busy = true
+    page.showLoading('正在处理...')
+    const prepared = await preparePicture(ctx, file)
+    page.hideLoading()
+    state.busy = false
+    if (!prepared.ok) return page.toast(prepared.reason, 'error')
     release()
-    state.path = file.path
+    state.path = prepared.file.path
   }
 
   /** The view's image has loaded the picked picture: put the frame on it. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/number-field/numberRules'
-import { createUploads } from '../../controls/uploader'
+import { createUploads, uploadsReady } from '../../controls/uploader'
 import { sameId } from '../../store/modules/ids'
 import type { SkuRow } from '../../store/modules/commodity'
 
@@ -71,6 +71,10 @@ export function specEditorScreen(ctx: ScreenContext) {
 
   async function save() {
     if (state.saving) return
+    state.saving = true
+    const pictures = await uploadsReady(page, [picture])
+    state.saving = false
+    if (!pictures || !page.isOpen()) return
     // The leave-field rules hold for a value still in its field when "保存" is tapped.
     for (const field of AMOUNT_FIELDS) leave(field)
     const failed = specCheck(state.form)

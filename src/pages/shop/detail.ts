@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { isWebAddress, sanitizeRichText } from '../../controls/rich-text'
 import type { MediaKind, RichEditor } from '../../controls/rich-text/editorTypes'
-import { uploadPicture } from '../../controls/uploader'
+import { sendPicture } from '../../controls/uploader'
 
 // The details editor: takes the HTML on "html", hands the edited HTML back on "content".
 
@@ -33,7 +33,7 @@ export interface InputDialog {
 export const dialogAnswer = (d: InputDialog) => (d.value !== '' ? d.value : d.filled)
 
 export function detailsEditorScreen(ctx: ScreenContext) {
-  const { api, page, platform, uploads } = ctx
+  const { page, platform, uploads } = ctx
   const state = reactive({
     incoming: undefined as string | undefined,
     firstLoad: true,
@@ -84,7 +84,15 @@ export function detailsEditorScreen(ctx: ScreenContext) {
     if (!file) return undefined
     page.showLoading('上传中')
     try {
-      return await uploadPicture(api, uploads.uploadCommodityUrl, file.path, DETAIL_UPLOAD_FIELD)
+      const outcome = await sendPicture(ctx, {
+        url: uploads.uploadCommodityUrl,
+        file,
+        field: DETAIL_UPLOAD_FIELD,
+        onProgress: (percent) => page.showLoading(`上传中 ${percent}%`),
+      })
+      if (outcome.ok) return outcome.address
+      page.toast(outcome.reason, 'error')
+      return undefined
     } finally {
       page.hideLoading()
     }

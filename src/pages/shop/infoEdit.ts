@@ -3,7 +3,8 @@ import type { ScreenContext } from '../../app/context'
 import { LOCATE_FAILED, locationChooser, positionText, takePlace } from '../../controls/location'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { isMobile } from '../../controls/rules'
-import { HOURS, joinTime, MINUTES, pickerStart, SHOP_FIELD_LIMITS, timeOfDay, uploadedAddress, weekOf, weekTicks, WEEK_DAYS } from './shopRules'
+import { uploadPortrait } from '../../controls/uploader'
+import { HOURS, joinTime, MINUTES, pickerStart, SHOP_FIELD_LIMITS, timeOfDay, weekOf, weekTicks, WEEK_DAYS } from './shopRules'
 
 export const CROPPER_EVENT = 'uAvatarCropper'
 export const HEAD_SIZE = 300
@@ -14,7 +15,7 @@ type Limited = keyof typeof LIMITS
 type Which = 'open' | 'close'
 
 export function infoEditScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store, uploads } = ctx
+  const { api, catalogue, page, platform, store } = ctx
   const shop = store.state.shop
   const form = reactive({
     Shop_Head: '',
@@ -45,16 +46,8 @@ export function infoEditScreen(ctx: ScreenContext) {
   })
 
   async function uploadHead(path: unknown) {
-    if (typeof path !== 'string' || path === '') return
-    page.showLoading('正在上传...')
-    const result = await api.upload<unknown>({ ...catalogue.upPortrait(path), url: uploads.uploadHeadUrl })
-    page.hideLoading()
-    const url = result.success ? uploadedAddress(result.data) : undefined
-    if (result.success && !url) {
-      api.showToast(page, '上传失败', 'error')
-      return
-    }
-    if (api.checkResult(page, result) && url) form.Shop_Head = url
+    const address = await uploadPortrait(ctx, path)
+    if (address) form.Shop_Head = address
   }
   // Listening starts with the screen and ends when it closes.
   const stopListening = platform.events.on(CROPPER_EVENT, (path) => void uploadHead(path))

@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import { createUploads, uploadedAddresses } from '../../controls/uploader'
+import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader'
 import type { CategoryTree } from '../../data/categoryTree'
 import type { SkuRow } from '../../store/modules/commodity'
 
@@ -169,6 +169,11 @@ export function commodityEditorScreen(ctx: ScreenContext) {
 
   async function save() {
     if (state.saving) return
+    state.saving = true
+    // A picture still on its way is waited for; a failed one stops the save.
+    const pictures = await uploadsReady(page, [cover, carousel])
+    state.saving = false
+    if (!pictures || !page.isOpen()) return
     const failed = commodityCheck(state)
     if (failed) return page.toast(failed, 'error')
     state.saving = true

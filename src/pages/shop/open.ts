@@ -6,8 +6,8 @@ import { LOCATE_FAILED, locationChooser, takePlace } from '../../controls/locati
 import { paymentAddress } from '../../controls/payment'
 import { isMobile } from '../../controls/rules'
 import { LOAD_USER_INFO } from '../../store'
-import { PAY_TYPES, SHOP_FIELD_LIMITS, uploadedUrls } from './shopRules'
-import { pictureUploads } from './uploads'
+import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader'
+import { PAY_TYPES, SHOP_FIELD_LIMITS } from './shopRules'
 
 export const MAX_QUALIFICATIONS = 6
 export const PAY_TITLE = '支付'
@@ -32,7 +32,7 @@ export function openScreen(ctx: ScreenContext) {
     /** The payment page shown in place of the form, once the application was taken. */
     payUrl: '',
   })
-  const pictures = pictureUploads(ctx, { url: uploads.uploadQualificationUrl, max: MAX_QUALIFICATIONS })
+  const pictures = createUploads(ctx, { url: uploads.uploadQualificationUrl, max: MAX_QUALIFICATIONS })
   const chooser = locationChooser(ctx, {
     onChosen(place) {
       const text = takePlace(form, place)
@@ -47,12 +47,16 @@ export function openScreen(ctx: ScreenContext) {
     if (!isMobile(form.Phone)) return { text: '联系电话有误', type: 'error' }
     if (form.Addr.trim() === '') return { text: '店铺地址不能为空', type: 'error' }
     if (form.Longitude === 0 || form.Latitude === 0) return { text: '经纬度不能为空', type: 'error' }
-    if (uploadedUrls(pictures.entries).length === 0) return { text: '认证资料不能为空', type: 'info' }
+    if (uploadedAddresses(pictures.entries).length === 0) return { text: '认证资料不能为空', type: 'info' }
     return undefined
   }
 
   async function apply() {
     if (state.busy || !state.agreed) return
+    state.busy = true
+    const ready = await uploadsReady(page, [pictures])
+    state.busy = false
+    if (!ready || !page.isOpen()) return
     const failed = check()
     if (failed) {
       api.showToast(page, failed.text, failed.type)
@@ -60,7 +64,7 @@ export function openScreen(ctx: ScreenContext) {
     }
     state.busy = true
     page.showLoading('正在开通...')
-    const result = await api.action<unknown>(catalogue.addShop({ ...form }, state.payType, uploadedUrls(pictures.entries)))
+    const result = await api.action<unknown>(catalogue.addShop({ ...form }, state.payType, uploadedAddresses(pictures.entries)))
     page.hideLoading()
     state.busy = false
     if (!page.isOpen()) return

@@ -144,30 +144,6 @@ export function pickerStart(value: string): (string | number)[] {
   return [find(HOURS, h), find(MINUTES, min)]
 }
 
-/** One picture of an uploader: uploading, done with its address, or failed with a reason. */
-export interface UploadEntry {
-  id: number
-  /** The local picture, for the preview while it uploads. */
-  preview: string
-  status: 'uploading' | 'done' | 'failed'
-  url?: string
-  message?: string
-}
-
-/**
- * The first address of an upload reply, only when the reply is the upload envelope with
- * Result set and a list whose first element is a non-empty text.
- */
-export function uploadedAddress(data: unknown): string | undefined {
-  if (!Array.isArray(data)) return undefined
-  const first: unknown = data[0]
-  return typeof first === 'string' && first !== '' ? first : undefined
-}
-
-/** The addresses of the uploaded pictures, in order; uploading and failed ones give nothing. */
-export const uploadedUrls = (entries: readonly UploadEntry[]): string[] =>
-  entries.flatMap((e) => (e.status === 'done' && e.url ? [e.url] : []))
-
 /** List prices shown struck through beside the server's price, for three pack sizes. */
 export const KEY_LIST_PRICES: Record<number, string> = { 100: '￥88000', 200: '￥156000', 500: '￥290000' }
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
+import { uploadPortrait } from '../../controls/uploader'
 
 export const SEXES = ['男', '女', '保密']
 export const CROPPER_EVENT = 'uAvatarCropper'
@@ -11,7 +12,7 @@ type ProfileForm = Record<(typeof FIELDS)[number], string>
 const MAX = { nickname: 10, signature: 50 } as const
 
 export function infoScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store, uploads } = ctx
+  const { api, catalogue, page, platform, store } = ctx
   const user = store.state.user
   const form = reactive<ProfileForm>({ nickname: '', portrait: '', sex: '', birthday: '', signature: '' })
   const state = reactive({ sexSheet: false, datePicker: false, busy: false })
@@ -28,17 +29,12 @@ export function infoScreen(ctx: ScreenContext) {
     return parts ? [parts[1], parts[2].padStart(2, '0'), parts[3].padStart(2, '0')] : ['2000', '01', '01']
   })
 
-  async function uploadPortrait(path: unknown) {
-    if (typeof path !== 'string' || path === '') return
-    page.showLoading('正在上传...')
-    const result = await api.upload<unknown>({ ...catalogue.upPortrait(path), url: uploads.uploadHeadUrl })
-    page.hideLoading()
-    if (!api.checkResult(page, result)) return
-    const first = Array.isArray(result.data) ? result.data[0] : undefined
-    if (typeof first === 'string' && first !== '') form.portrait = first
+  async function portraitCropped(path: unknown) {
+    const address = await uploadPortrait(ctx, path)
+    if (address) form.portrait = address
   }
   // Listening starts with the screen, not with the tap, and ends when it closes.
-  const stopListening = platform.events.on(CROPPER_EVENT, (path) => void uploadPortrait(path))
+  const stopListening = platform.events.on(CROPPER_EVENT, (path) => void portraitCropped(path))
   // Left with the back key while the reply was out: going back again would close the screen below.
   let closed = false
 
@@ -79,7 +75,7 @@ export function infoScreen(ctx: ScreenContext) {
     account: computed(() => store.state.account),
     input: (field: keyof typeof MAX, value: string) => (form[field] = String(value ?? '').slice(0, MAX[field])),
     editPortrait: () => void platform.cropper.open({ event: CROPPER_EVENT, width: PORTRAIT_SIZE, height: PORTRAIT_SIZE }),
-    uploadPortrait,
+    uploadPortrait: portraitCropped,
     chooseSex,
     openDate: () => (state.datePicker = true),
     closeDate: () => (state.datePicker = false),

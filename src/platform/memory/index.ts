@@ -1,4 +1,5 @@
 import { appEvents, createPageStack } from '../shared/pageStack'
+import { shrinkPlan, smallerStep } from '../shared/shrinkPlan'
 import { type CropperUrl, type FileHandle, type Http, type Platform, type Position, type PosterContent, type ScanOptions, type ShareTarget, type ToastType } from '../types'
 import { createMemoryKv, type MemoryKv } from './kv'
 
@@ -23,6 +24,8 @@ export interface MemoryRecord {
   /** Image picker requests, and the crops made (output size). */
   picks: { count: number; camera?: boolean }[]
   crops: { width: number; height: number }[]
+  /** Pictures made smaller before sending: the file asked for and what came out. */
+  shrinks: { from: string; to: string }[]
   /** What each scan was asked to read. */
   scans: ScanOptions[]
 }
@@ -48,7 +51,12 @@ export interface MemoryPlatform extends Platform {
   /** The share sheet takes no files (a desktop browser); painting a poster fails with posterError. */
   noFileShare?: boolean
   posterError?: Error
+  /** Upright pixel sizes of picked pictures by path (others count as 800 x 600). */
+  pictureSizes: Record<string, { width: number; height: number }>
 }
+
+/** A re-encoded JPEG's bytes in these tests: a quarter of a byte a pixel at quality 1. */
+const encodedBytes = (width: number, height: number, quality: number) => Math.round(width * height * quality * 0.25)
 
 /** A test that names no screens gets one entry tab of its own. */
 const TEST_ENTRY = '/test/entry'
@@ -64,7 +72,7 @@ export function createMemoryPlatform(options: {
   cropperUrl?: CropperUrl
 } = {}): MemoryPlatform {
   const record: MemoryRecord = {
-    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [], posters: [], saved: [], scans: [],
+    toasts: [], loading: [], loadingTitle: undefined, logs: [], opened: [], browsed: [], dialed: [], maps: [], previews: [], shares: [], modals: [], picks: [], crops: [], shrinks: [], posters: [], saved: [], scans: [],
   }
   const bus = appEvents()
   const waiting = new Set<unknown>()
@@ -179,6 +187,25 @@ export function createMemoryPlatform(options: {
         return (platform.answers.pick.shift() ?? []).slice(0, count)
       },
     },
+    imageShrinker: {
+      shrink: async (file, bounds) => {
+        if (!file.type.startsWith('image/')) return { ok: false, reason: 'not-image' }
+        const { width, height } = platform.pictureSizes[file.path] ?? { width: 800, height: 600 }
+        const plan = shrinkPlan({ ...file, width, height }, bounds)
+        if (plan.keep) return { ok: true, file, width, height, changed: false }
+        let step = plan
+        while (encodedBytes(step.width, step.height, step.quality) > bounds.maxBytes) {
+          const next = smallerStep(step, bounds)
+          if (!next) return { ok: false, reason: 'too-large' }
+          step = next
+        }
+        const path = `${file.path}@${step.width}x${step.height}.jpg`
+        record.shrinks.push({ from: file.path, to: path })
+        platform.pictureSizes[path] = { width: step.width, height: step.height }
+        const out = { path, name: 'image.jpg', type: 'image/jpeg', size: encodedBytes(step.width, step.height, step.quality) }
+        return { ok: true, file: out, width: step.width, height: step.height, changed: true }
+      },
+    },
     cropper: {
       open: async (crop) => {
         if (!options.cropperUrl) throw new Error('this test registers no cropper screen')
@@ -238,6 +265,7 @@ export function createMemoryPlatform(options: {
     clipboardText: undefined,
     position: { longitude: 116.39, latitude: 39.9 },
     imageCacheBytes: 0,
+    pictureSizes: {},
   }
   return platform
 }

@@ -53,6 +53,7 @@ export async function createWebPlatform(options: {
     imageCache: webImageCache(),
     browser: webBrowser(),
     imagePicker: webImagePicker(),
+    imageShrinker: { shrink: (file, bounds) => import('./shrink').then(({ shrinkPicture }) => shrinkPicture(file, bounds)) },
     cropper: webCropper(stack.nav, options.cropperUrl),
     // The scanner and its decoder stay out of the first download until a scan is asked for.
     scanner: {

@@ -10,7 +10,7 @@ export function webImagePicker(): ImagePicker {
   // A browser that never reports a cancelled chooser leaves its request open; the next one ends it.
   let pending: ((files: File[]) => void) | undefined
   return {
-    pick({ count, camera, maxSize }) {
+    pick({ count, camera }) {
       pending?.([])
       return new Promise((resolve) => {
         const input = document.createElement('input')
@@ -24,7 +24,7 @@ export function webImagePicker(): ImagePicker {
           if (pending !== finish) return
           pending = undefined
           input.remove()
-          const kept = files.filter((file) => maxSize === undefined || file.size <= maxSize).slice(0, Math.max(1, count))
+          const kept = files.slice(0, Math.max(1, count))
           resolve(kept.map((file) => fileHandle(file, file.name)))
         }
         pending = finish

@@ -213,6 +213,22 @@ describe('pictures', () => {
     expect(m.state.carousel).toEqual(['/b.png', '/u/3.png', '/u/5.png'])
   })
 
+  it('"保存" while a carousel picture uploads waits for it and saves the commodity with it', async () => {
+    const t = await filled({ [SAVE]: reply(77) })
+    let release = () => {}
+    const answer = t.http.upload
+    t.http.upload = (r) => new Promise((resolve) => (release = () => void answer(r).then(resolve)))
+    t.platform.answers.pick.push([file(4)])
+    void t.m.carousel.pick()
+    await settle()
+    const saving = t.m.save()
+    await settle()
+    expect([t.saved(), t.platform.record.loadingTitle]).toEqual([[], '图片上传中...'])
+    release()
+    await saving
+    expect(t.saved().map((b) => b.Carousel_IMG)).toEqual(['/u/2.png,/u/3.png,/u/4.png'])
+  })
+
   it('removing every carousel picture stops the save at "商品轮播图不能为空"', async () => {
     const { m, platform, saved } = await open({ edit: true, table: { [SAVE]: reply(null) } })
     for (const entry of [...m.carousel.entries]) m.carousel.remove(entry.key)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../../src/app/routes'
-import { afterSent, editScreen, HISTORY_STEP, uploadedAddress } from '../../../src/pages/message/edit'
+import { afterSent, editScreen, HISTORY_STEP } from '../../../src/pages/message/edit'
 import { splitUrl } from '../../../src/platform/shared/pageStack'
 import { DEFAULT_PORTRAIT } from '../../../src/controls/picture'
 import { refused, reply, scriptedHttp, status, uploaded, type Step } from '../../support/http'
@@ -176,26 +176,40 @@ describe('sending a picture', () => {
     expect([m.state.picture, http.requests.filter((r) => r.kind === 'upload')]).toEqual([undefined, []])
   })
 
-  it.each<[string, Step]>([
-    ['a refusal', uploaded('图片过大', false)],
-    ['an empty address list', uploaded([])],
-    ['an empty address', uploaded([''])],
-    ['addresses that are not texts', uploaded([7])],
-    ['a text instead of a list', uploaded(PICTURE)],
-    ['a body that is not JSON', status(200, '<html>')],
-    ['a server error', status(500)],
-    ['no answer at all', new Error('offline')],
-  ])('on %s toasts "上传失败", sends nothing and keeps the picture', async (_, answer) => {
+  it.each<[string, Step, string]>([
+    ['a refusal', uploaded('图片过大，不能超过2MB', false), '图片过大，不能超过2MB'],
+    ['an empty address list', uploaded([]), '上传失败'],
+    ['addresses that are not texts', uploaded([7]), '上传失败'],
+    ['a text instead of a list', uploaded(PICTURE), '上传失败'],
+    ['a body that is not JSON', status(200, '<html>'), '上传失败'],
+    ['a server error', status(500), '上传失败'],
+    ['no answer at all', new Error('offline'), '网络不可用'],
+  ])('on %s toasts why, sends nothing and keeps the picture', async (_, answer, why) => {
     const { m, platform, sends } = open({ [UPLOAD]: answer })
     platform.answers.pick.push([picked])
     await m.pickImage()
     await m.sendPicture()
-    expect([sends(), m.state.picture, platform.record.toasts.at(-1)]).toEqual([[], picked, { text: '上传失败', type: 'error' }])
+    expect([sends(), m.state.picture, platform.record.toasts.at(-1)]).toEqual([[], picked, { text: why, type: 'error' }])
   })
 
-  it('reads an address only from a success with a list of texts', () => {
-    expect(uploadedAddress({ success: true, data: [PICTURE, 'x'] })).toBe(PICTURE)
-    expect(uploadedAddress({ success: false, data: [PICTURE] })).toBeUndefined()
+  it('sends a large photo made smaller on the device, with its progress in the loading title', async () => {
+    const photo = { path: 'blob:photo', name: 'IMG_1.jpg', type: 'image/jpeg', size: 5_000_000 }
+    const { m, platform, sends, http } = open({ [UPLOAD]: uploaded([PICTURE]) })
+    const answer = http.upload
+    http.upload = (request) => {
+      request.onProgress?.(50, 200)
+      request.onProgress?.(200, 200)
+      return answer(request)
+    }
+    platform.pictureSizes[photo.path] = { width: 4000, height: 3000 }
+    platform.answers.pick.push([photo])
+    await m.pickImage()
+    await m.sendPicture()
+    await settle()
+    expect(platform.record.shrinks).toEqual([{ from: photo.path, to: 'blob:photo@1600x1200.jpg' }])
+    expect(http.requests.find((r) => r.kind === 'upload')).toMatchObject({ filePath: 'blob:photo@1600x1200.jpg' })
+    expect(platform.record.loading).toEqual(['正在上传...', '正在上传... 25%', '正在上传... 100%'])
+    expect(sends()).toEqual([expect.objectContaining({ Type: 1, Content: PICTURE })])
   })
 })
 

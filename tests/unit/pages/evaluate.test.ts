@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../../../src/app/routes'
-import { evaluateScreen, pictureList, storedAddress } from '../../../src/pages/public/evaluate'
+import { uploadedAddresses } from '../../../src/controls/uploader'
+import { evaluateScreen } from '../../../src/pages/public/evaluate'
 import { EVALUATE_RESULT_EVENT } from '../../../src/pages/public/order'
 import type { FileHandle } from '../../../src/platform/types'
 import { refused, reply, scriptedHttp, uploaded, type HttpScript } from '../../support/http'
@@ -70,56 +71,58 @@ describe('pictures', () => {
       [ADD]: reply(1),
     })
     platform.answers.pick.push([file(1), file(2)])
-    await m.addPictures()
-    await flush()
+    await m.pictures.pick()
     expect(http.requests.filter((r) => r.kind === 'upload').map((r) => r.filePath)).toEqual(['blob:pic-1', 'blob:pic-2'])
-    expect(pictureList(m.state.pictures)).toEqual(['http://s/uploads/a.png', 'http://s/uploads/b.png'])
-    m.removePicture(0)
+    expect(uploadedAddresses(m.pictures.entries)).toEqual(['http://s/uploads/a.png', 'http://s/uploads/b.png'])
+    m.pictures.remove(m.pictures.entries[0].key)
     Object.assign(m.state, { content: '好', value: 4 })
     await m.submit()
     expect(added()[0].IMG_List).toBe('http://s/uploads/b.png')
   })
 
-  it('never sends a picture still on its way, nor the phone’s own path for it', async () => {
-    const { m, platform, added } = await open({ [UPLOAD]: 'stall', [ADD]: reply(1) })
+  it('"确定" while a picture is on its way waits for it and sends the comment with it', async () => {
+    const { m, platform, http, added } = await open({ [UPLOAD]: uploaded(['http://s/uploads/a.png']), [ADD]: reply(1) })
+    const answer = http.upload
+    let release = () => {}
+    http.upload = (r) => new Promise((resolve) => (release = () => void answer(r).then(resolve)))
     platform.answers.pick.push([file(1)])
-    await m.addPictures()
+    void m.pictures.pick()
+    await flush()
+    Object.assign(m.state, { content: '好', value: 4 })
+    const submitting = m.submit()
+    await flush()
+    // A second tap while it waits sends nothing more.
+    await m.submit()
+    expect([added(), platform.record.loadingTitle]).toEqual([[], '图片上传中...'])
+    release()
+    await submitting
+    expect(added().map((b) => b.IMG_List)).toEqual(['http://s/uploads/a.png'])
+    expect(platform.record.toasts).toEqual([{ text: '评论成功', type: 'info' }])
+  })
+
+  it('a failed picture stops the comment with a clear message, never "评论成功" without it', async () => {
+    const { m, platform, added } = await open({ [UPLOAD]: uploaded('图片过大，不能超过2MB', false), [ADD]: reply(1) })
+    platform.answers.pick.push([file(1)])
+    await m.pictures.pick()
+    expect(m.pictures.entries.map((e) => [e.status, e.reason])).toEqual([['failed', '图片过大，不能超过2MB']])
     Object.assign(m.state, { content: '好', value: 4 })
     await m.submit()
-    expect(added()[0].IMG_List).toBe('')
-    expect(m.state.pictures[0].status).toBe('uploading')
+    expect([added(), platform.record.toasts.at(-1)]).toEqual([[], { text: '有图片上传失败，请点击重试或删除', type: 'error' }])
+    m.pictures.remove(m.pictures.entries[0].key)
+    await m.submit()
+    expect(added().map((b) => b.IMG_List)).toEqual([''])
   })
 
-  it.each([
-    ['Result false', uploaded(['http://s/uploads/a.png'], false)],
-    ['an empty list', uploaded([])],
-    ['a list without a text', uploaded([7])],
-    ['a text instead of a list', uploaded('http://s/uploads/a.png')],
-    ['a body that is no JSON', { status: 200, text: '<html>' }],
-  ])('counts nothing for a reply with %s and marks the picture failed', async (_, answer) => {
-    const { m, platform } = await open({ [UPLOAD]: answer })
-    platform.answers.pick.push([file(1)])
-    await m.addPictures()
-    await flush()
-    expect([m.state.pictures[0].status, pictureList(m.state.pictures)]).toEqual(['failed', []])
-    expect(platform.record.toasts.at(-1)?.type).toBe('error')
-  })
-
-  it('takes at most six pictures of at most 10485760 bytes', async () => {
+  it('takes at most six pictures and refuses one over 10485760 bytes with a toast', async () => {
     const { m, platform } = await open({ [UPLOAD]: uploaded(['http://s/uploads/a.png']) })
     platform.answers.pick.push([file(1), file(2, 10485761), file(3, 10485760)], [file(4), file(5), file(6), file(7), file(8)])
-    await m.addPictures()
-    expect(m.state.pictures.map((p) => p.preview)).toEqual(['blob:pic-1', 'blob:pic-3'])
+    await m.pictures.pick()
+    expect(m.pictures.entries.map((p) => p.preview)).toEqual(['blob:pic-1', 'blob:pic-3@800x600.jpg'])
     expect(platform.record.toasts).toEqual([{ text: '图片大小不能超过10MB', type: 'error' }])
-    await m.addPictures()
+    await m.pictures.pick()
     expect(platform.record.picks.map((p) => p.count)).toEqual([6, 4])
-    expect(m.state.pictures).toHaveLength(6)
-    await m.addPictures()
-    expect(platform.record.toasts.at(-1)).toEqual({ text: '最多上传6张图片', type: 'error' })
+    expect(m.pictures.entries).toHaveLength(6)
+    await m.pictures.pick()
     expect(platform.record.picks).toHaveLength(2)
-  })
-
-  it('reads a stored address only from a non-empty list of texts', () => {
-    expect([storedAddress(['a']), storedAddress([]), storedAddress(['']), storedAddress('a'), storedAddress(undefined)]).toEqual(['a', undefined, undefined, undefined, undefined])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PLACE_SEARCH_DEBOUNCE_MS, takePlace } from '../../../src/controls/location'
 import { openScreen } from '../../../src/pages/shop/open'
-import { uploadedUrls, type UploadEntry } from '../../../src/pages/shop/shopRules'
+import { uploadedAddresses } from '../../../src/controls/uploader'
 import type { FileHandle } from '../../../src/platform/types'
 import { deferred, refused, reply, scriptedHttp, status, uploaded, type HttpScript } from '../../support/http'
 import { settle } from '../../support/settle'
@@ -38,8 +38,7 @@ async function filled(o: ReturnType<typeof open>, pictures = 1) {
   await settle()
   m.chooser.pick(m.chooser.state.places[0])
   platform.answers.pick.push(Array.from({ length: pictures }, (_, i) => file(i + 1)))
-  await m.pictures.add()
-  await settle()
+  await m.pictures.pick()
   m.state.agreed = true
 }
 
@@ -93,7 +92,7 @@ describe('applying', () => {
   it('sends the form with its pictures joined and an empty invitation code, then shows the payment page in place titled "支付"', async () => {
     const o = open()
     await filled(o, 3)
-    o.m.pictures.remove(o.m.pictures.entries[1].id)
+    o.m.pictures.remove(o.m.pictures.entries[1].key)
     await o.m.apply()
     expect(o.sent('/shopapi/add_shop')).toEqual([
       {
@@ -138,43 +137,53 @@ describe('applying', () => {
 })
 
 describe('qualification pictures', () => {
-  const entry = (status: UploadEntry['status'], url?: string): UploadEntry => ({ id: 1, preview: 'blob:x', status, url })
-
-  it('only finished uploads give addresses, in order', () => {
-    expect(uploadedUrls([entry('done', '/a'), entry('uploading'), entry('failed'), entry('done', '/b')])).toEqual(['/a', '/b'])
-  })
-
   it.each([
-    ['a refusal with a text message', uploaded('图片过大', false)],
-    ['a success whose Message is a text', uploaded('图片')],
-    ['a success with an empty list', uploaded([])],
-    ['a success whose first address is empty', uploaded([''])],
-    ['a body that is no envelope', status(200, 'not json')],
-  ])('%s marks the picture failed and gives no address', async (_, answer) => {
+    ['a refusal with a text message', uploaded('图片过大，不能超过2MB', false), '图片过大，不能超过2MB'],
+    ['a success whose Message is a text', uploaded('图片'), '上传失败'],
+    ['a success with an empty list', uploaded([]), '上传失败'],
+    ['a body that is no envelope', status(200, 'not json'), '上传失败'],
+  ])('%s marks the picture failed with "%s" and gives no address', async (_, answer, reason) => {
     const o = open({ '/batchUpload/batchUpload_Qualification': answer })
     o.platform.answers.pick.push([file(1)])
-    await o.m.pictures.add()
-    await settle()
-    expect(o.m.pictures.entries[0].status).toBe('failed')
-    expect(uploadedUrls(o.m.pictures.entries)).toEqual([])
+    await o.m.pictures.pick()
+    expect(o.m.pictures.entries.map((e) => [e.status, e.reason])).toEqual([['failed', reason]])
+    expect(uploadedAddresses(o.m.pictures.entries)).toEqual([])
   })
 
-  it('a picture still uploading when the form is sent contributes nothing, never its local address', async () => {
-    const slow = deferred<unknown>()
-    const o = open({ '/batchUpload/batchUpload_Qualification': [uploaded(['/uploads/q/1.jpg']), () => slow.promise] })
+  it('applying while a picture uploads waits for it, instead of "认证资料不能为空"', async () => {
+    const slow = deferred<void>()
+    const o = open({ '/batchUpload/batchUpload_Qualification': [uploaded(['/uploads/q/1.jpg']), uploaded(['/uploads/q/9.jpg'])] })
     await filled(o)
+    o.m.pictures.remove(o.m.pictures.entries[0].key)
+    const answer = o.http.upload
+    o.http.upload = async (r) => (await slow.promise, answer(r))
     o.platform.answers.pick.push([file(9)])
-    await o.m.pictures.add()
-    await o.m.apply()
-    expect(o.sent('/shopapi/add_shop')[0].Detailed).toBe('/uploads/q/1.jpg')
-    slow.resolve(uploaded(['/uploads/q/9.jpg']))
+    void o.m.pictures.pick()
+    await settle()
+    const applying = o.m.apply()
+    await settle()
+    expect([o.sent('/shopapi/add_shop'), o.platform.record.loadingTitle]).toEqual([[], '图片上传中...'])
+    slow.resolve()
+    await applying
+    expect(o.sent('/shopapi/add_shop').map((b) => b.Detailed)).toEqual(['/uploads/q/9.jpg'])
+    expect(o.platform.record.toasts.map((t) => t.text)).not.toContain('认证资料不能为空')
   })
 
-  it('asks for at most six pictures in all, at most 10 MB each', async () => {
+  it('a failed picture stops the application until it is sent again or removed', async () => {
+    const o = open({ '/batchUpload/batchUpload_Qualification': [new Error('offline'), uploaded(['/uploads/q/1.jpg'])] })
+    await filled(o)
+    await o.m.apply()
+    expect([o.sent('/shopapi/add_shop'), o.platform.record.toasts.at(-1)?.text]).toEqual([[], '有图片上传失败，请点击重试或删除'])
+    o.m.pictures.retry(o.m.pictures.entries[0].key)
+    await o.m.apply()
+    expect(o.sent('/shopapi/add_shop').map((b) => b.Detailed)).toEqual(['/uploads/q/1.jpg'])
+  })
+
+  it('asks for at most six pictures in all', async () => {
     const o = open()
     o.platform.answers.pick.push([file(1), file(2)])
-    await o.m.pictures.add()
-    await o.m.pictures.add()
+    await o.m.pictures.pick()
+    await o.m.pictures.pick()
     expect(o.platform.record.picks.map((p) => p.count)).toEqual([6, 4])
   })
 })

@@ -167,7 +167,7 @@ describe('profile editor', () => {
       await settle()
     }
     expect(m.form.Shop_Head).toBe('/uploads/new.jpg')
-    expect(platform.record.toasts.map((t) => t.text)).toEqual(['上传成功', '上传失败', '上传失败'])
+    expect(platform.record.toasts.map((t) => t.text)).toEqual(['上传成功', '图片过大', '上传失败'])
     await m.update()
     expect(sent('/shopapi/set_shop')[0].Shop_Head).toBe('/uploads/new.jpg')
   })

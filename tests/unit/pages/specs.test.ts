@@ -140,13 +140,16 @@ describe('specification form', () => {
     expect(f.Price).toBe(0)
   })
 
-  it('a refused upload leaves no picture, so the save stops at "商品封面不能为空"', async () => {
+  it('a refused upload stops the save until the tile is sent again or removed, then "商品封面不能为空"', async () => {
     const { m, f, platform, saved } = await form({ mainUid: '5' }, { table: { [SAVE]: reply(1) } })
     platform.answers.pick.push([file('blob:bad')])
     await m.picture.pick()
     f.SKU_Name = '大号'
     await m.save()
-    expect([f.Main_IMG, platform.record.toasts, saved()]).toEqual([undefined, [{ text: '商品封面不能为空', type: 'error' }], []])
+    expect([f.Main_IMG, platform.record.toasts, saved()]).toEqual([undefined, [{ text: '有图片上传失败，请点击重试或删除', type: 'error' }], []])
+    m.picture.remove(m.picture.entries[0].key)
+    await m.save()
+    expect([platform.record.toasts.at(-1), saved()]).toEqual([{ text: '商品封面不能为空', type: 'error' }, []])
   })
 
   it('a refused save leaves the store alone and the form filled and open', async () => {
