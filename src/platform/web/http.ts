@@ -1,8 +1,5 @@
 import type { Http } from '../types'
 
-const NAMES: Record<string, string> = { 'image/png': 'image.png', 'image/gif': 'image.gif', 'image/webp': 'image.webp' }
-const fileName = (type: string) => NAMES[type] ?? 'image.jpg'
-
 export function webHttp(): Http {
   return {
     async post(request) {
@@ -15,36 +12,7 @@ export function webHttp(): Http {
       })
       return { status: response.status, text: await response.text() }
     },
-    async upload(request) {
-      const blob = await (await fetch(request.filePath)).blob()
-      const form = new FormData()
-      form.append(request.field, blob, fileName(blob.type))
-      // XMLHttpRequest, not fetch: only it tells how much of the body has gone out.
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest()
-        const abort = () => xhr.abort()
-        const done = () => request.signal?.removeEventListener('abort', abort)
-        xhr.open('POST', request.url)
-        for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value)
-        xhr.withCredentials = false
-        if (request.onProgress) {
-          const report = request.onProgress
-          xhr.upload.addEventListener('progress', (event) => report(event.loaded, event.lengthComputable ? event.total : blob.size))
-        }
-        xhr.addEventListener('load', () => {
-          done()
-          resolve({ status: xhr.status, text: xhr.responseText })
-        })
-        for (const kind of ['error', 'abort', 'timeout'] as const) {
-          xhr.addEventListener(kind, () => {
-            done()
-            reject(new Error('upload ' + kind))
-          })
-        }
-        if (request.signal?.aborted) return reject(new Error('upload abort'))
-        request.signal?.addEventListener('abort', abort)
-        xhr.send(form)
-      })
-    },
+    // Sent from its own chunk: only the screens that send pictures need it.
+    upload: (request) => import('./upload').then(({ sendFile }) => sendFile(request)),
   }
 }
