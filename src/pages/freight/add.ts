@@ -13,6 +13,13 @@ export const INFO_DELAY_MS = 1000
 export const INFO_TEXT = '运费模板不可删除，只能修改，并且最大数量为9。'
 export const NUMBER_FIELDS = ['Default_Quantity', 'Default_Price', 'Add_Quantity', 'Add_Price'] as const
 export type NumberField = (typeof NUMBER_FIELDS)[number]
+/** Decimals each figure keeps: prices are yuan and the server keeps cents; quantities are kept as typed. */
+export const FIELD_PLACES: Record<NumberField, number | undefined> = {
+  Default_Quantity: undefined,
+  Default_Price: 2,
+  Add_Quantity: undefined,
+  Add_Price: 2,
+}
 
 export interface TemplateForm {
   Freight_ID: number
@@ -79,7 +86,7 @@ export function freightEditorScreen(ctx: ScreenContext) {
   }
 
   function leave(field: NumberField) {
-    state.form[field] = leaveAmount(state.form[field])
+    state.form[field] = leaveAmount(state.form[field], FIELD_PLACES[field])
   }
 
   async function save() {
