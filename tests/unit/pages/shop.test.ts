@@ -192,6 +192,10 @@ describe('pickup codes', () => {
     ['our code without a key', '验证失败', setQRText(1, { order: 1 })],
     ['our code with an object as order', '验证失败', setQRText(1, { key: 'a', order: { n: 1 } })],
     ['our code with an empty key', '验证失败', setQRText(1, { key: '', order: 1 })],
+    ['our code whose order is no order number', '验证失败', setQRText(1, { key: 'a', order: '1 OR 1=1' })],
+    ['our code with order 0', '验证失败', setQRText(1, { key: 'a', order: 0 })],
+    ['our code with a fractional order', '验证失败', setQRText(1, { key: 'a', order: 1.5 })],
+    ['our code with a negative order', '验证失败', setQRText(1, { key: 'a', order: '-3' })],
   ])('%s ends in "%s" and sends nothing', async (_, text, scanned) => {
     const { m, platform, sent } = open()
     if (scanned !== undefined) platform.answers.scan.push(scanned)
