@@ -7,6 +7,8 @@ import type { Message } from '../../store/modules/messageRules'
 
 /** Longest text the input takes (the server refuses longer ones). */
 export const MAX_CONTENT = 200
+/** What a second tap on "发送" is told while a send is out. */
+export const SENDING_TEXT = '正在发送...'
 /** Messages drawn when the screen opens, and how many more each step back in time adds. */
 export const HISTORY_STEP = 30
 
@@ -152,7 +154,8 @@ export function editScreen(ctx: ScreenContext) {
   async function send() {
     if (state.form.Content === '' || state.partner.account === '') return
     if (!page.requireSignIn(() => void send())) return
-    if (state.sending) return
+    // A second tap while a send is out is answered, so it does not look lost.
+    if (state.sending) return api.showToast(page, SENDING_TEXT)
     const text = state.form.Content
     state.sending = true
     let out: Message
@@ -229,8 +232,10 @@ export function editScreen(ctx: ScreenContext) {
     cancelPicture() {
       state.picture = undefined
     },
-    resend(row: BubbleRow) {
-      void store.dispatch('resendMessage', row.message)
+    async resend(row: BubbleRow) {
+      await store.dispatch('resendMessage', row.message)
+      // Sent at last: its text leaves the input, where a failed send had left it.
+      if (row.type === 0 && sentOk(row.message.localId)) state.form.Content = afterSent(state.form.Content, row.content)
     },
     copy,
     showPicture,
