@@ -154,8 +154,11 @@ test.describe('shop commodities', () => {
     await page.getByRole('button', { name: '知道了' }).click()
     await form.getByLabel('名称').fill(templateName)
     await form.getByRole('radio', { name: '按重量' }).click()
-    const inputs = form.locator('.numbers__input')
-    for (const [i, v] of ['1', '30', '1', '7'].entries()) await inputs.nth(i).fill(v)
+    const inputs = form.locator('.numbers input')
+    // A price past the cent is rounded when its field is left, as the server stores it.
+    for (const [i, v] of ['1', '30.004', '1', '7'].entries()) await inputs.nth(i).fill(v)
+    await inputs.nth(0).focus()
+    await expect(inputs.nth(1)).toHaveValue('30')
     await expect(form.getByText('Kg').first()).toBeVisible()
     await shot(page, 'freight-editor')
     await form.getByRole('button', { name: '保存' }).click()

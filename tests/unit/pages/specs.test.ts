@@ -133,6 +133,15 @@ describe('specification form', () => {
     expect(saved()).toHaveLength(1)
   })
 
+  it('saves the price in cents and the stock whole, as the server stores them; weight and volume as typed', async () => {
+    const { m, f, saved } = await form({ uid: '60' }, { table: { [SAVE]: reply(null) } })
+    Object.assign(f, { Price: '19.995', Stock: '3', Weight: '0.1255', Volume: '0.0005' })
+    m.leave('Price')
+    expect(f.Price).toBe(20)
+    await m.save()
+    expect(saved()[0]).toMatchObject({ Price: 20, Stock: '3', Weight: '0.1255', Volume: '0.0005' })
+  })
+
   it('leaving a cleared price sets 0', async () => {
     const { m, f } = await form({ uid: '60' })
     f.Price = ''
