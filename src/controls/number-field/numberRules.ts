@@ -38,11 +38,19 @@ export const isAmountAtLeastZero = (value: Amount) => {
   return n !== undefined && n >= 0
 }
 
+/** A typed decimal ("12", "0.5"); anything else ("1..5", "", "1e3", " ", "-1") reads as no number. */
+export function readDecimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string') return undefined
+  const text = value.trim()
+  return /^\d+(\.\d+)?$/.test(text) ? Number(text) : undefined
+}
+
 /**
  * Yuan as the server takes them: digits with at most two decimals after a point, nothing
  * else ("10." and "0.001" are refused there, so here too); undefined otherwise.
  */
 export function yuanOf(value: Amount): number | undefined {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim()
-  return /^\d+(\.\d{1,2})?$/.test(text) ? Number(text) : undefined
+  const n = readDecimal(value)
+  return n !== undefined && n >= 0 && decimalsOf(value) <= 2 ? n : undefined
 }

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../app/context'
 import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/number-field/numberRules'
 import type { FreightTemplate } from '../../store/modules/freight'
 import { captionOf } from './captions'
+import { readNumber } from '../../api/read'
 
 // A new or changed freight template. Templates are never deleted, so a new one is told so.
 
@@ -58,7 +59,7 @@ export function templateCheck(t: TemplateForm): string | undefined {
 /** A template from the opener: an absent field gives 0, or the empty text for the name. */
 export function templateFrom(raw: unknown): TemplateForm {
   const r = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {}
-  const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+  const num = (v: unknown): number => readNumber(v) ?? 0
   return {
     Freight_ID: num(r.Freight_ID),
     Freight_Type: num(r.Freight_Type),
