@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
 import { addressScreen, isChooser } from '../../../src/pages/address/address'
 import { addressEditorScreen, addressFromQuery, areaText, canSave, PHONE_ERROR } from '../../../src/pages/address/add'
@@ -136,9 +137,9 @@ describe('address list', () => {
     const { m, handle, ids } = openList({ '/basicsapi/get_user': reply({}), '/basicsapi/get_addr_list': reply([{ ID: 9, Name: 'A', Phone: '13800000000', Area: 'x', ADDR: 'y', defaults: 1 }]) }, [])
     await m.onPullDownRefresh()
     expect(ids()).toBe('9*')
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
 import { BANNED_TEXT, byStateThenId, commodityListScreen, readCommodityRow, shelfCaption, type CommodityRow } from '../../../src/pages/shop/commodity'
 import { refused, reply, scriptedHttp, type HttpScript } from '../../support/http'
@@ -80,9 +81,9 @@ describe('loading', () => {
     await settle()
     expect(ids(m.state.list)).toBe('7:1')
     expect(platform.record.loading).toEqual(['正在加载...'])
-    vi.advanceTimersByTime(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(m.state.refreshing).toBe(true)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(PULL_DOWN_STOP_MS)
     expect(m.state.refreshing).toBe(false)
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { detailScreen } from '../../../src/pages/public/detail'
 import { freightText, getTime } from '../../../src/pages/public/detailRules'
 import { mainPictureOf } from '../../../src/pages/public/commodityFields'
@@ -139,9 +140,9 @@ describe('choosing a specification', () => {
     await flush()
     expect(chosen(m)).toMatchObject({ subIndex: 0, subUID: 2, subTitle: '红', subCount: 1 })
     expect(platform.record.loading).toEqual(['正在加载...'])
-    vi.advanceTimersByTime(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 

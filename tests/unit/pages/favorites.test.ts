@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { favoritesScreen } from '../../../src/pages/public/favorites'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { reply, scriptedHttp } from '../../support/http'
@@ -100,9 +101,9 @@ describe('paging', () => {
     expect(m.state.list).toHaveLength(10)
     expect(handle.title).toBe('收藏(13)')
     expect(platform.record.loading).toEqual(['正在加载...'])
-    vi.advanceTimersByTime(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(m.state.refreshing).toBe(true)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(PULL_DOWN_STOP_MS)
     expect(m.state.refreshing).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
 import { emptyTemplate, freightEditorScreen, INFO_DELAY_MS, templateCheck, templateFrom, type TemplateForm } from '../../../src/pages/freight/add'
 import { captionOf } from '../../../src/pages/freight/captions'
@@ -206,9 +207,9 @@ describe('template list', () => {
     m.onPullDownRefresh()
     await settle()
     expect(platform.record.loading).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { pageTotal } from '../../../src/controls/paged-list'
 import { chooseSort, initialSort, sortMenuOf } from '../../../src/controls/sort-bar'
 import { listScreen } from '../../../src/pages/list/list'
@@ -185,9 +186,9 @@ describe('commodity result list', () => {
       expect(platform.record.loading).toEqual(['正在加载...'])
       expect(bodies().at(-1)).toMatchObject({ PageId: 1 })
       expect(model.state.list).toHaveLength(10)
-      await vi.advanceTimersByTimeAsync(999)
+      // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
       expect(model.state.refreshing).toBe(true)
-      await vi.advanceTimersByTimeAsync(1)
+      await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
       expect(model.state.refreshing).toBe(false)
     })
   })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { setQRText } from '../../../src/controls/qrText'
 import { pickupFields } from '../../../src/controls/scanner'
 import { shopScreen } from '../../../src/pages/shop/shop'
@@ -95,9 +96,9 @@ describe('progress follows the shop module', () => {
     m.onPullDownRefresh()
     await settle()
     expect(platform.record.loading).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
     counts.resolve(reply(COUNTS))
   })
