@@ -7,11 +7,10 @@ import { listCateScreen } from '../../../src/pages/list/listCate'
 import { shopListScreen } from '../../../src/pages/list/shop'
 import { distanceKm, distanceText } from '../../../src/controls/geo'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
-import { reply, scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
-const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, SKU_Name: 's' + (from + i), Price: 1, Sales: 1, Shop_UID: 7, Shop_Name: '小店' }))
 
@@ -128,7 +127,7 @@ describe('commodity result list', () => {
   })
 
   it('shows a failed page as an error toast and keeps rows, page and total', async () => {
-    const answers = [reply(rows(1, 10), 30), refuse('服务繁忙')]
+    const answers = [reply(rows(1, 10), 30), refused('服务繁忙')]
     const { model, platform } = open(listScreen, { '/receptionapi/get_sku_list': () => answers.shift() })
     model.onLoad({ key: 'x' })
     await settle()
