@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/number-field/numberRules'
+import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/amount-field/amountRules'
 import type { FreightTemplate } from '../../store/modules/freight'
 import { captionOf } from './captions'
 import { readNumber } from '../../api/read'

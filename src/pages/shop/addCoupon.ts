@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ShopCouponRecord } from '../../api/catalogue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { amountOf, leaveAmount, yuanOf, type Amount } from '../../controls/number-field/numberRules'
+import { amountOf, leaveAmount, yuanOf, type Amount } from '../../controls/amount-field/amountRules'
 import { COUPON_EVENT } from './coupon'
 
 // The form of a new coupon. Dates come from two calendars (today up to 30 days on); the

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/number-field/numberRules'
+import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/amount-field/amountRules'
 import { createUploads } from '../../controls/uploader'
 import { sameId } from '../../store/modules/ids'
 import type { SkuRow } from '../../store/modules/commodity'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
-import { roundTo, yuanOf } from '../../controls/number-field/numberRules'
+import { roundTo, yuanOf } from '../../controls/amount-field/amountRules'
 
 // The withdrawal request: to a WeChat payee number given by the official account. The amount
 // is a text: only a plain decimal of at most two places counts, and it is compared with the

@@ -1,6 +1,6 @@
 // Rules of the shop owner's screens, kept apart from the screens so they test in Node.
 import { routes } from '../../app/routes'
-import { readDecimal } from '../../controls/number-field/numberRules'
+import { readDecimal } from '../../controls/amount-field/amountRules'
 
 export interface PayType {
   id: string

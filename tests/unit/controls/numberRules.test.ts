@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readNumber } from '../../../src/api/read'
-import { leaveAmount, roundTo, yuanOf } from '../../../src/controls/number-field/numberRules'
+import { leaveAmount, roundTo, yuanOf } from '../../../src/controls/amount-field/amountRules'
 
 describe('reading a reply field as a number', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../../../src/app/routes'
-import { amountOf, isAmountAtLeastZero, leaveAmount } from '../../../src/controls/number-field/numberRules'
+import { amountOf, isAmountAtLeastZero, leaveAmount } from '../../../src/controls/amount-field/amountRules'
 import { emptySpec, specCheck, specEditorScreen, type SpecForm } from '../../../src/pages/shop/addSubCommodity'
 import { SPEC_LIMIT_TEXT } from '../../../src/pages/shop/new'
 import { specListScreen } from '../../../src/pages/shop/subCommodity'
