@@ -37,6 +37,12 @@ export function uploadedAddress(result: ApiResult): string | undefined {
   return list[0] !== '' ? (list[0] as string) : undefined
 }
 
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The device's time as the server writes message times ("2026-12-26 13:55:08"), so a conversation shows one format. */
+export const chatTime = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+
 /** What is left in the input once the text that was sent leaves it. */
 export function afterSent(current: string, sent: string): string {
   if (current === sent) return ''
@@ -140,7 +146,7 @@ export function editScreen(ctx: ScreenContext) {
       ShopName: state.partner.name,
       Nickname: store.state.user.nickname ?? '',
       Portrait: store.state.user.portrait ?? '',
-      Date: new Date().toLocaleString(),
+      Date: chatTime(new Date()),
       localId: ++lastLocalId,
     }
   }

@@ -93,7 +93,8 @@ describe('sending text', () => {
     await settle()
     expect(m.rows.value.map((r) => [r.own, r.content, r.pending, r.nickname, r.portrait])).toEqual([[true, '你好', true, '小鹿', '/uploads/me.png']])
     expect(m.state.sending).toBe(true)
-    expect(m.rows.value[0].date).toBe(new Date(2026, 11, 24, 9, 30, 0).toLocaleString())
+    // In the format the server writes replies in, so the conversation shows one.
+    expect(m.rows.value[0].date).toBe('2026-12-24 09:30:00')
     release()
     await sending
     expect(sends()).toEqual([{ Content: '你好', Type: 0, Sender: ME, Recipient: OWNER, Nickname: '小鹿', ShopName: SHOP_NAME, Portrait: '/uploads/me.png' }])
