@@ -11,8 +11,19 @@ import { packagedPictures } from './scripts/packagedPictures.ts'
 import { precompressed } from './scripts/precompress.ts'
 import subsetFont from 'subset-font'
 import { glyphsOf, keepUsedIcons, quotedNames, sourceTexts } from './scripts/iconNames.ts'
+import { API_PREFIXES } from './server/settings.ts'
 
 const pkg = { versionName: '1.1.2', versionCode: 13 }
+
+/** Where `npm run dev` finds the running stand-in server. */
+const devServer = process.env.LUMAK_DEV_SERVER ?? 'http://127.0.0.1:8080'
+
+// The dev server hands the stand-in server's paths to it, so the app in development calls
+// its own origin as it does when the stand-in serves the build. The Host header is kept, so
+// payment pages and their Referer check see the dev server as the app's address.
+const devProxy = Object.fromEntries(
+  [...API_PREFIXES, '/uploads', '/pay'].map((prefix) => [`^${prefix}(/|$)`, { target: devServer, changeOrigin: false, ws: false }]),
+)
 
 // Writes the service worker with the list of built files it precaches.
 function serviceWorker(fontFile: () => string | undefined): Plugin {
@@ -116,5 +127,5 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: {} },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy: devProxy },
 })

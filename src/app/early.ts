@@ -21,29 +21,40 @@ export const EARLY_READ_MS = 30_000
 
 const keyOf = (spec: RequestSpec) => spec.url + ' ' + JSON.stringify(spec.params ?? {})
 
+export interface EarlyReads {
+  /** The facade the app's screens use. */
+  api: Api
+  /**
+   * Starts a read for a screen still to come. `sameForAll`: its reply does not depend on who
+   * asks (the home's sections), so it is taken even after the start-up sign-in has answered.
+   */
+  start(spec: RequestSpec, options?: { sameForAll?: boolean }): Promise<ApiResult>
+}
+
 /**
  * The app's facade with reads started ahead of the screen that will ask for them. The first
  * request for the same address and body takes the started read instead of asking again,
  * once, and only while the sign-in state is the one it was started under (a reply may
  * depend on who asks).
  */
-export function withEarlyReads(api: Api, signedIn: () => boolean, now: () => number = Date.now) {
-  const started = new Map<string, { read: Promise<ApiResult>; signedIn: boolean; at: number }>()
+export function withEarlyReads(api: Api, signedIn: () => boolean, now: () => number = Date.now): EarlyReads {
+  const started = new Map<string, { read: Promise<ApiResult>; signedIn: boolean | undefined; at: number }>()
   const facade: Api = {
     ...api,
     loadData<T>(spec: RequestSpec): Promise<ApiResult<T>> {
       const key = keyOf(spec)
       const early = started.get(key)
       started.delete(key)
-      if (early && early.signedIn === signedIn() && now() - early.at <= EARLY_READ_MS) return early.read as Promise<ApiResult<T>>
+      const sameAsker = early?.signedIn === undefined || early.signedIn === signedIn()
+      if (early && sameAsker && now() - early.at <= EARLY_READ_MS) return early.read as Promise<ApiResult<T>>
       return api.loadData<T>(spec)
     },
   }
   return {
     api: facade,
-    start(spec: RequestSpec): Promise<ApiResult> {
+    start(spec, options) {
       const read = api.loadData(spec)
-      started.set(keyOf(spec), { read, signedIn: signedIn(), at: now() })
+      started.set(keyOf(spec), { read, signedIn: options?.sameForAll ? undefined : signedIn(), at: now() })
       return read
     },
   }

@@ -1,12 +1,11 @@
+import { readNumber } from '../api/read'
+
 // Coordinates and distances, for shops near the device and the shop front's map.
 
 const EARTH_RADIUS_KM = 6378.137
 
 /** A coordinate as a number, from a number or a numeric text. */
-export function coordinate(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : undefined
-}
+export const coordinate = (value: unknown): number | undefined => readNumber(value)
 
 /** Great-circle distance in km by the haversine formula. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

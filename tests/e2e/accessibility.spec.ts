@@ -1,6 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, md5, shot as screenshot, signIn, tabBar, test, topScreen } from './fixtures'
-import { SMS_CODE } from './global-setup'
+import { expect, freshPhone, md5, register, shot as screenshot, signIn, tabBar, test, topScreen } from './fixtures'
 
 // Screens for readers who enlarge their text or use a keyboard: at 200 % text nothing that
 // matters (prices, buttons) is cut off at 390 px wide, and a sheet takes the focus, closes
@@ -20,9 +19,7 @@ async function commodityUid(request: APIRequestContext): Promise<number> {
 
 async function newBuyer(request: APIRequestContext): Promise<string> {
   const phone = freshPhone(8)
-  expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
-  const registered = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(PASSWORD) } })
-  expect(await registered.json()).toMatchObject({ State: true })
+  await register(request, phone, PASSWORD)
   return phone
 }
 

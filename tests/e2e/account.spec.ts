@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, fillSignIn, freshPhone, register, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // Account journeys through the real screens against the stand-in server. Every test works
@@ -8,14 +8,6 @@ import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 const RESEND_MS = SMS_RESEND_MS
 
 
-/** Registers a number straight at the server; resolves when its code was sent. */
-async function registerByServer(request: APIRequestContext, phone: string, password: string): Promise<number> {
-  const sent = Date.now()
-  expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
-  const reply = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(password) } })
-  expect(await reply.json()).toMatchObject({ State: true })
-  return sent
-}
 
 /** The server refuses a second code too soon; wait out what is left of the interval. */
 async function codeAllowed(page: Page, sentAt: number) {
@@ -31,13 +23,6 @@ async function openUserCentre(page: Page) {
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/user/user')
 }
 
-async function signInByPassword(page: Page, phone: string, password: string) {
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/login')
-  await field(page, '手机号').fill(phone)
-  await field(page, '密码').fill(password)
-  await topScreen(page).getByText('同意').click()
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-}
 
 async function openSettings(page: Page) {
   await topScreen(page).locator('.title-bar__button').click()
@@ -102,7 +87,7 @@ test.describe('account', () => {
     await expect(toast(page, '注册成功')).toBeVisible()
 
     const login = page.waitForResponse((r) => r.url().endsWith('/basicsapi/login_user'))
-    await signInByPassword(page, phone, 'abc123')
+    await fillSignIn(page, phone, 'abc123')
     const issued = ((await (await login).json()) as { MSG: string }).MSG
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/user/user')
     await expect(topScreen(page).getByText('未设置')).toBeVisible()
@@ -184,7 +169,7 @@ test.describe('account', () => {
   test('signs in by SMS code', async ({ page, request }) => {
     test.setTimeout(RESEND_MS + 60_000)
     const phone = freshPhone()
-    const sentAt = await registerByServer(request, phone, 'abc123')
+    const sentAt = await register(request, phone, 'abc123')
     await openUserCentre(page)
     await topScreen(page).getByText('未登录').click()
     await topScreen(page).getByText('验证码登录').click()
@@ -203,10 +188,10 @@ test.describe('account', () => {
   test('resets the password while signed in and signs in with the new one', async ({ page, request }) => {
     test.setTimeout(RESEND_MS + 60_000)
     const phone = freshPhone()
-    const sentAt = await registerByServer(request, phone, 'abc123')
+    const sentAt = await register(request, phone, 'abc123')
     await openUserCentre(page)
     await topScreen(page).getByText('未登录').click()
-    await signInByPassword(page, phone, 'abc123')
+    await fillSignIn(page, phone, 'abc123')
     await expect(topScreen(page).getByText('未设置')).toBeVisible()
 
     await openSettings(page)
@@ -232,7 +217,7 @@ test.describe('account', () => {
 
     await topScreen(page).getByText('退出登录').click()
     await topScreen(page).getByText('个人信息').click()
-    await signInByPassword(page, phone, 'new2024')
+    await fillSignIn(page, phone, 'new2024')
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/set/set')
     await expect(topScreen(page).getByText('退出登录')).toBeVisible()
   })

@@ -1,7 +1,6 @@
 import { build } from 'esbuild'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { allowAccessibilityFindings, allowCspViolations, expect, freshPhone as phoneWith, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
-import { SMS_CODE } from './global-setup'
+import { allowAccessibilityFindings, allowCspViolations, expect, freshPhone as phoneWith, md5, register, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
 import { HOSTILE_DETAILS } from './hostileDetails'
 
 // The commodity page as a new buyer meets it, against the stand-in server's demo data.
@@ -23,12 +22,6 @@ async function commodityUid(request: APIRequestContext, name: string): Promise<n
   throw new Error('no commodity named ' + name)
 }
 
-async function registerBuyer(request: APIRequestContext, phone: string, password: string) {
-  expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
-  const reply = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(password) } })
-  expect(await reply.json()).toMatchObject({ State: true })
-}
-
 async function serverToken(request: APIRequestContext, phone: string, password: string): Promise<string> {
   const reply = await (await request.post('/basicsapi/login_user', { data: { Phone: phone, Verification: 1, Password: md5(password) } })).json()
   return reply.MSG
@@ -48,7 +41,7 @@ test.describe('commodity detail', () => {
     const uid = await commodityUid(request, JOURNEY)
     const phone = freshPhone()
     const password = 'lumak2468'
-    await registerBuyer(request, phone, password)
+    await register(request, phone, password)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const detail = await (await request.post('/receptionapi/get_sku', { data: { uid } })).json()
     const [main, , , third] = detail.MSG

@@ -162,11 +162,16 @@ export async function serverApi(request: APIRequestContext, phone: string, passw
   return async (path, data = {}) => (await request.post(path, { data, headers })).json()
 }
 
-/** A new account through the SMS code, as the registration screen makes it. */
-export async function register(request: APIRequestContext, phone: string, password: string) {
+/**
+ * A new account through the SMS code, as the registration screen makes it. Gives the time the
+ * code was sent, for a journey that asks for another code later.
+ */
+export async function register(request: APIRequestContext, phone: string, password: string): Promise<number> {
+  const sentAt = Date.now()
   expect(await (await request.post('/basicsapi/send_code', { data: { phone } })).json()).toMatchObject({ State: true })
   const reply = await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: md5(password) } })
   expect(await reply.json()).toMatchObject({ State: true })
+  return sentAt
 }
 
 /**
@@ -181,14 +186,20 @@ export async function resetPassword(request: APIRequestContext, phone: string, p
   return sentAt
 }
 
-/** Signs in on the sign-in screen with a password and waits for the app to leave it. */
-export async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/pages/public/login')
+/** Fills the sign-in screen that is open with a password and taps "登录". */
+export async function fillSignIn(page: Page, phone: string, password: string) {
   const login = topScreen(page)
+  await expect(login).toHaveAttribute('data-route', '/pages/public/login')
   await login.getByLabel('手机号').fill(phone)
   await login.getByLabel('密码').fill(password)
   await login.getByText('同意').click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Signs in on the sign-in screen with a password and waits for the app to leave it. */
+export async function signIn(page: Page, phone: string, password: string) {
+  await page.goto('/pages/public/login')
+  await fillSignIn(page, phone, password)
   await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
 }
 

@@ -1,6 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, md5, test, toast, topScreen } from './fixtures'
-import { SMS_CODE } from './global-setup'
+import { expect, fillSignIn, freshPhone, md5, register, test, toast, topScreen } from './fixtures'
 
 // Faults a new buyer met in the browser: shared links, the home pull-down, sign-in gates,
 // one-tap code sending, the picture preview and the web page screen.
@@ -160,23 +159,13 @@ test.describe('code forms', () => {
 
 /** A buyer of its own, so a run never meets what another left behind. */
 async function freshBuyer(request: APIRequestContext): Promise<string> {
-  const phone = '19' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-  await request.post('/basicsapi/send_code', { data: { phone } })
-  const password = md5('demo1234')
-  const reply = await (await request.post('/basicsapi/registration', { data: { Phone: phone, Verification_Code: SMS_CODE, Password: password } })).json()
-  expect(reply).toMatchObject({ State: true })
+  const phone = freshPhone(9)
+  await register(request, phone, 'demo1234')
   return phone
 }
 
 /** Fills the sign-in screen (password demo1234) and signs in; the screen goes back by itself. */
-async function signInAsBuyer(page: Page, phone = '13800000001') {
-  const login = topScreen(page)
-  await expect(login).toHaveAttribute('data-route', '/pages/public/login')
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill('demo1234')
-  await login.getByText('同意').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-}
+const signInAsBuyer = (page: Page, phone = '13800000001') => fillSignIn(page, phone, 'demo1234')
 
 test.describe('sign-in gates', () => {
   test('关注 on a shop front signed out opens the sign-in screen, then follows the shop', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, serverApi, shot as screenshot, tabBar, test, topScreen } from './fixtures'
+import { expect, serverApi, shot as screenshot, signIn, tabBar, test, topScreen } from './fixtures'
 
 // The demo buyer goes from the cart to a paid order, and once more to a payment cancelled on
 // the provider's page. Both change the same cart, so they run one after the other.
@@ -22,13 +22,8 @@ function policyViolations(page: Page): string[] {
   return seen
 }
 
-async function signIn(page: Page) {
-  await page.goto('/pages/public/login')
-  await field(page, '手机号').fill(BUYER)
-  await field(page, '密码').fill(PASSWORD)
-  await topScreen(page).getByText('同意').click()
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
+async function signInToCart(page: Page) {
+  await signIn(page, BUYER, PASSWORD)
   await tabBar(page).getByText('购物车').click()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/cart/cart')
 }
@@ -49,7 +44,7 @@ test.describe('purchase', () => {
       await api('/basicsapi/del_addr', { uid: left.ID })
     }
     const violations = policyViolations(page)
-    await signIn(page)
+    await signInToCart(page)
     const screen = topScreen(page)
     await expect(screen.locator('.cart-shop')).toHaveCount(2)
     await expect(cartRow(page, EARPHONES)).toBeVisible()
@@ -146,7 +141,7 @@ test.describe('purchase', () => {
   test('a payment cancelled on the provider page leaves the order unpaid and the rows in the cart', async ({ page, request }) => {
     const api = await serverApi(request, BUYER, PASSWORD)
     const violations = policyViolations(page)
-    await signIn(page)
+    await signInToCart(page)
     const screen = topScreen(page)
     const rows = (await api('/basicsapi/get_cart_list')).MSG as { SKU_Name: string; State: number }[]
     const name = rows.find((r) => r.State === 1)?.SKU_Name

@@ -1,3 +1,4 @@
+import { readNumber } from '../../api/read'
 // The items of an order as the order rows carry them: SKU_Data, a JSON text of OrderLine
 // records. Read by the buyer's and the shop's order screens alike; a text that cannot be
 // read gives no items, never a failure, so the row still shows its other fields.
@@ -28,10 +29,7 @@ export const isRecord = (value: unknown): value is Raw => typeof value === 'obje
 export const idOf = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : 0)
 const shown = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
-export function numberOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+export const numberOf = (value: unknown): number => readNumber(value) ?? 0
 
 function readLine(raw: unknown): OrderLine | undefined {
   if (!isRecord(raw)) return undefined

@@ -1,4 +1,5 @@
 import { Editor, mergeAttributes, Node } from '@tiptap/core'
+import { NodeSelection } from '@tiptap/pm/state'
 import Image from '@tiptap/extension-image'
 import StarterKit from '@tiptap/starter-kit'
 import type { MediaKind, RichEditor, RichEditorOptions } from './editorTypes'
@@ -40,10 +41,22 @@ export function createRichEditor(element: HTMLElement, options: RichEditorOption
     else if (kind === 'link') {
       // Selected text becomes the link; otherwise (nothing, or a picture selected) the address is inserted as one.
       const { from, to } = editor.state.selection
-      if (editor.state.doc.textBetween(from, to) === '') {
+      // The cursor in a link: that link takes the new address.
+      if (from === to && editor.isActive('link')) chain.extendMarkRange('link').setLink({ href: source }).run()
+      else if (editor.state.doc.textBetween(from, to) === '') {
         chain.setTextSelection(to).insertContent({ type: 'text', text: source, marks: [{ type: 'link', attrs: { href: source } }] }).run()
       } else chain.setLink({ href: source }).run()
     } else chain.insertContent({ type: kind, attrs: { src: source } }).run()
+  }
+
+  const currentSource = (kind: MediaKind): string => {
+    const value =
+      kind === 'link'
+        ? editor.getAttributes('link').href
+        : editor.state.selection instanceof NodeSelection && editor.state.selection.node.type.name === kind
+          ? editor.state.selection.node.attrs.src
+          : undefined
+    return typeof value === 'string' ? value : ''
   }
 
   return {
@@ -53,6 +66,7 @@ export function createRichEditor(element: HTMLElement, options: RichEditorOption
     redo: () => void editor.chain().focus().redo().run(),
     insertText: (text) => void editor.chain().focus().insertContent({ type: 'text', text }).run(),
     insertMedia: insert,
+    currentSource,
     clear: () => void editor.chain().focus().clearContent().run(),
     setEditable(editable) {
       editor.setEditable(editable)

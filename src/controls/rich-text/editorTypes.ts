@@ -9,7 +9,10 @@ export interface RichEditor {
   undo(): void
   redo(): void
   insertText(text: string): void
+  /** Inserts the element, or gives the selected one of that kind (the link under the cursor) the new source. */
   insertMedia(kind: MediaKind, source: string): void
+  /** The source of the selected element of that kind (the link under the cursor); empty when none is. */
+  currentSource(kind: MediaKind): string
   clear(): void
   setEditable(editable: boolean): void
   destroy(): void

@@ -9,14 +9,18 @@ type Id = string | number
 const isField = (value: unknown): value is Id =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
 
+/** An order number: a whole number above 0, as a number or as its digits. */
+export const isOrderNumber = (value: unknown): value is Id =>
+  typeof value === 'number' ? Number.isSafeInteger(value) && value > 0 : typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)
+
 /**
- * The pickup fields of a scanned code: the app's marker, and a key and an order that are each
- * a text or a number. The kind is not checked: the server decides.
+ * The pickup fields of a scanned code: the app's marker, a key that is a text or a number, and
+ * an order number. The kind is not checked: the server decides.
  */
 export function pickupFields(qr: QrContent): { key: Id; order: Id } | undefined {
   if (!qr.success) return undefined
   const { key, order } = qr
-  return isField(key) && isField(order) ? { key, order } : undefined
+  return isField(key) && isOrderNumber(order) ? { key, order } : undefined
 }
 
 /**

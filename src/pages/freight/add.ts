@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/number-field/numberRules'
+import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/amount-field/amountRules'
 import type { FreightTemplate } from '../../store/modules/freight'
 import { captionOf } from './captions'
+import { readNumber } from '../../api/read'
 
 // A new or changed freight template. Templates are never deleted, so a new one is told so.
 
@@ -13,6 +14,13 @@ export const INFO_DELAY_MS = 1000
 export const INFO_TEXT = '运费模板不可删除，只能修改，并且最大数量为9。'
 export const NUMBER_FIELDS = ['Default_Quantity', 'Default_Price', 'Add_Quantity', 'Add_Price'] as const
 export type NumberField = (typeof NUMBER_FIELDS)[number]
+/** Decimals each figure keeps: prices are yuan and the server keeps cents; quantities are kept as typed. */
+export const FIELD_PLACES: Record<NumberField, number | undefined> = {
+  Default_Quantity: undefined,
+  Default_Price: 2,
+  Add_Quantity: undefined,
+  Add_Price: 2,
+}
 
 export interface TemplateForm {
   Freight_ID: number
@@ -51,7 +59,7 @@ export function templateCheck(t: TemplateForm): string | undefined {
 /** A template from the opener: an absent field gives 0, or the empty text for the name. */
 export function templateFrom(raw: unknown): TemplateForm {
   const r = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {}
-  const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+  const num = (v: unknown): number => readNumber(v) ?? 0
   return {
     Freight_ID: num(r.Freight_ID),
     Freight_Type: num(r.Freight_Type),
@@ -79,7 +87,7 @@ export function freightEditorScreen(ctx: ScreenContext) {
   }
 
   function leave(field: NumberField) {
-    state.form[field] = leaveAmount(state.form[field])
+    state.form[field] = leaveAmount(state.form[field], FIELD_PLACES[field])
   }
 
   async function save() {

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import type { ApiResult, RequestSpec } from '../../api/types'
+import type { EarlyReads } from '../../app/early'
 import { pagedList, pagedState, rowsOf } from '../../controls/paged-list/paging'
 import type { CommodityRow } from '../../controls/commodity-row'
 import { KEY_HOME_LAST } from '../../store/keys'
@@ -20,7 +21,7 @@ interface HomeReads {
   popular: Promise<ApiResult>
 }
 
-function homeSpecs({ catalogue }: Reads): Record<keyof HomeReads, RequestSpec> {
+function homeSpecs({ catalogue }: Pick<Reads, 'catalogue'>): Record<keyof HomeReads, RequestSpec> {
   return {
     banners: catalogue.getSwiper,
     shortcuts: catalogue.getCategorySection,
@@ -64,12 +65,12 @@ export interface HomeLast {
 
 const isHomeLast = (value: unknown): value is HomeLast => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-// Started by the app before the home view's code has arrived; the screen's first load takes them.
-let early: { api: Reads['api']; reads: HomeReads } | undefined
-
-/** Starts the home reads at app start, in parallel with loading the view. */
-export function startHomeReads(app: Reads): void {
-  early = { api: app.api, reads: readAll(app) }
+/**
+ * Starts the home reads at app start, in parallel with loading the view; the screen's first
+ * load, asking the app's facade for the same reads, takes them. They are the same for anyone.
+ */
+export function startHomeReads(early: Pick<EarlyReads, 'start'>, catalogue: Reads['catalogue']): void {
+  for (const spec of Object.values(homeSpecs({ catalogue }))) void early.start(spec, { sameForAll: true })
 }
 
 export function homeScreen(ctx: ScreenContext) {
@@ -167,10 +168,8 @@ export function homeScreen(ctx: ScreenContext) {
     const warm = showingLast
     if (!pullDown && !warm) page.showLoading('正在加载...')
     // The reads go out together; their replies are applied section by section, in order.
-    const taken = !pullDown && early?.api === api ? early.reads : undefined
-    early = undefined
-    const shared = !taken && !pullDown && readsOut ? shareReads(ctx, readsOut) : undefined
-    const reads = taken ?? shared ?? readAll(ctx)
+    const shared = !pullDown && readsOut ? shareReads(ctx, readsOut) : undefined
+    const reads = shared ?? readAll(ctx)
     trackOut(reads)
     // Sections already filled from the reads being shared get the same replies again.
     if (!warm && !shared) {

@@ -7,6 +7,8 @@ import type { Message } from '../../store/modules/messageRules'
 
 /** Longest text the input takes (the server refuses longer ones). */
 export const MAX_CONTENT = 200
+/** What a second tap on "发送" is told while a send is out. */
+export const SENDING_TEXT = '正在发送...'
 /** Messages drawn when the screen opens, and how many more each step back in time adds. */
 export const HISTORY_STEP = 30
 const UPLOADING = '正在上传...'
@@ -27,6 +29,12 @@ export interface BubbleRow {
 
 // Each send gets its own number, so its outcome can be found in the list again.
 let lastLocalId = 0
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The device's time as the server writes message times ("2026-12-26 13:55:08"), so a conversation shows one format. */
+export const chatTime = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
 /** What is left in the input once the text that was sent leaves it. */
 export function afterSent(current: string, sent: string): string {
@@ -131,7 +139,7 @@ export function editScreen(ctx: ScreenContext) {
       ShopName: state.partner.name,
       Nickname: store.state.user.nickname ?? '',
       Portrait: store.state.user.portrait ?? '',
-      Date: new Date().toLocaleString(),
+      Date: chatTime(new Date()),
       localId: ++lastLocalId,
     }
   }
@@ -145,7 +153,8 @@ export function editScreen(ctx: ScreenContext) {
   async function send() {
     if (state.form.Content === '' || state.partner.account === '') return
     if (!page.requireSignIn(() => void send())) return
-    if (state.sending) return
+    // A second tap while a send is out is answered, so it does not look lost.
+    if (state.sending) return api.showToast(page, SENDING_TEXT)
     const text = state.form.Content
     state.sending = true
     let out: Message
@@ -225,8 +234,10 @@ export function editScreen(ctx: ScreenContext) {
     cancelPicture() {
       state.picture = undefined
     },
-    resend(row: BubbleRow) {
-      void store.dispatch('resendMessage', row.message)
+    async resend(row: BubbleRow) {
+      await store.dispatch('resendMessage', row.message)
+      // Sent at last: its text leaves the input, where a failed send had left it.
+      if (row.type === 0 && sentOk(row.message.localId)) state.form.Content = afterSent(state.form.Content, row.content)
     },
     copy,
     showPicture,

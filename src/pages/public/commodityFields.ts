@@ -1,3 +1,5 @@
+import { readNumber } from '../../api/read'
+
 // Readers of the commodity record's fields, small enough for the start to use before the
 // detail screen's code has arrived.
 
@@ -11,10 +13,7 @@ export function text(value: unknown): string {
   return ''
 }
 
-export function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+export const num = (value: unknown): number => readNumber(value) ?? 0
 
 /** Picture addresses joined by ","; empty parts are dropped. */
 export function splitPictures(value: unknown): string[] {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ShopCouponRecord } from '../../api/catalogue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { amountOf, leaveAmount, type Amount } from '../../controls/number-field/numberRules'
+import { amountOf, leaveAmount, yuanOf, type Amount } from '../../controls/amount-field/amountRules'
 import { COUPON_EVENT } from './coupon'
 
 // The form of a new coupon. Dates come from two calendars (today up to 30 days on); the
@@ -52,9 +52,10 @@ export const endTime = (end: string) => `${end}T23:59:59`
 
 /** The first failing check of "保存", in the fixed order; undefined when all pass. */
 export function couponCheck(form: CouponForm): string | undefined {
-  const satisfy = amountOf(form.Satisfy_Price)
-  if (satisfy === undefined || satisfy < 0) return '满多少元不能小于0'
-  const price = amountOf(form.Price)
+  // Yuan in cents at most, as the server takes them: "10." and "0.001" are refused.
+  const satisfy = yuanOf(form.Satisfy_Price)
+  if (satisfy === undefined) return '满多少元不能小于0'
+  const price = yuanOf(form.Price)
   if (price === undefined || price <= 0) return '减多少元不能小于等于0'
   const quantity = amountOf(form.MAX_Quantity)
   if (quantity === undefined || quantity <= 0 || !Number.isInteger(quantity)) return '最大数量不能小于等于0'

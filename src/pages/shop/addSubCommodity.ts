@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
-import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/number-field/numberRules'
+import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/amount-field/amountRules'
 import { createUploads, uploadsReady } from '../../controls/uploader'
 import { sameId } from '../../store/modules/ids'
 import type { SkuRow } from '../../store/modules/commodity'
@@ -11,6 +11,8 @@ import type { SkuRow } from '../../store/modules/commodity'
 export const SPEC_NAME_MAX = 15
 export const AMOUNT_FIELDS = ['Price', 'Stock', 'Weight', 'Volume'] as const
 export type AmountField = (typeof AMOUNT_FIELDS)[number]
+/** Decimals each amount keeps, as the server stores it: the price in cents, the stock whole; weight and volume as typed. */
+export const AMOUNT_PLACES: Record<AmountField, number | undefined> = { Price: 2, Stock: 0, Weight: undefined, Volume: undefined }
 
 export interface SpecForm {
   SKU_UID: number | string
@@ -66,7 +68,7 @@ export function specEditorScreen(ctx: ScreenContext) {
   })
 
   function leave(field: AmountField) {
-    state.form[field] = leaveAmount(state.form[field])
+    state.form[field] = leaveAmount(state.form[field], AMOUNT_PLACES[field])
   }
 
   async function save() {

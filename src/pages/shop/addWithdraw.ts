@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
+import { roundTo, yuanOf } from '../../controls/amount-field/amountRules'
 
 // The withdrawal request: to a WeChat payee number given by the official account. The amount
 // is a text: only a plain decimal of at most two places counts, and it is compared with the
@@ -24,10 +25,9 @@ export interface WithdrawForm {
 
 /** The amount in fen when it is a plain decimal with at most two places ("12", "0.5", "3.25"); undefined otherwise. */
 export function amountFen(value: string | number): number | undefined {
-  const text = String(value).trim()
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined
-  const [whole, part = ''] = text.split('.')
-  const fen = Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  const yuan = yuanOf(value)
+  if (yuan === undefined) return undefined
+  const fen = roundTo(yuan * 100, 0)
   return Number.isSafeInteger(fen) ? fen : undefined
 }
 

@@ -51,7 +51,7 @@ export function shelfCaption(state: number): string | undefined {
   return state === 2 ? '已下架' : '未上架'
 }
 
-export function commodityListScreen(ctx: ScreenContext) {
+export function shopCommodityListScreen(ctx: ScreenContext) {
   const { api, catalogue, page, platform, store } = ctx
   const state = reactive(pagedState<CommodityRow>())
 

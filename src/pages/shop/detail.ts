@@ -113,7 +113,8 @@ export function detailsEditorScreen(ctx: ScreenContext) {
   }
 
   async function insert(kind: MediaKind) {
-    const source = await sourceFor(kind)
+    // A selected picture or medium, or the link under the cursor, is edited with its address filled in.
+    const source = await sourceFor(kind, editor?.currentSource(kind) ?? '')
     if (source !== undefined) editor?.insertMedia(kind, source)
   }
 

@@ -6,7 +6,7 @@ import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { timeOfDay, weekText } from './shopRules'
 
 /** The shop's profile as the store holds it; refreshed only by a pull-down. */
-export function infoScreen(ctx: ScreenContext) {
+export function shopInfoScreen(ctx: ScreenContext) {
   const { platform, store } = ctx
   const shop = store.state.shop
   const state = reactive({ refreshing: false })

@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
+import { sanitizeRichText } from '../../controls/rich-text/sanitize'
 import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader'
 import type { CategoryTree } from '../../data/categoryTree'
 import type { SkuRow } from '../../store/modules/commodity'
@@ -43,10 +44,10 @@ export interface EditorForm {
   details: string
 }
 
-/** The save checks in their order; the text of the first that fails. */
-export function commodityCheck(f: EditorForm): string | undefined {
+/** The save checks in their order; the text of the first that fails. A category must be a leaf of the tree. */
+export function commodityCheck(f: EditorForm, isLeaf: (id: number) => boolean): string | undefined {
   if (f.name === '') return '商品名称不能为空'
-  if (!(f.categoryId > 0)) return '商品分类不能为空'
+  if (!(f.categoryId > 0) || !isLeaf(f.categoryId)) return '商品分类不能为空'
   if (!f.cover) return '商品封面不能为空'
   if (f.carousel.length === 0) return '商品轮播图不能为空'
   if (f.details === '') return '商品详情不能为空'
@@ -174,9 +175,15 @@ export function commodityEditorScreen(ctx: ScreenContext) {
     const pictures = await uploadsReady(page, [cover, carousel])
     state.saving = false
     if (!pictures || !page.isOpen()) return
-    const failed = commodityCheck(state)
-    if (failed) return page.toast(failed, 'error')
     state.saving = true
+    // Stored details may come from elsewhere than the details editor: cleaned on every save.
+    const details = sanitizeRichText(state.details)
+    const tree = await loadTree().catch(() => undefined)
+    const failed = commodityCheck({ ...state, details }, (id) => tree !== undefined && findCategory(tree, id) !== undefined)
+    if (failed) {
+      state.saving = false
+      return page.toast(failed, 'error')
+    }
     page.showLoading('正在保存...')
     const record = {
       SKU_UID: state.uid,
@@ -185,7 +192,7 @@ export function commodityEditorScreen(ctx: ScreenContext) {
       Freight_ID: ships.value ? state.freightId : -1,
       Main_IMG: state.cover,
       Carousel_IMG: state.carousel.join(','),
-      Details: state.details,
+      Details: details,
     }
     try {
       const result = await api.action<unknown>(catalogue.setCommodity(record, 1))

@@ -41,7 +41,7 @@ export function openScreen(ctx: ScreenContext) {
     onFailed: () => api.showToast(page, LOCATE_FAILED, 'error'),
   })
 
-  /** The first check that fails, in the Part's order, with its toast type. */
+  /** The first check that fails, in the order the form is filled in, with its toast type. */
   function check(): { text: string; type: 'info' | 'error' } | undefined {
     if (form.Shop_Name.trim() === '') return { text: '店铺名称不能为空', type: 'error' }
     if (!isMobile(form.Phone)) return { text: '联系电话有误', type: 'error' }

@@ -1,5 +1,6 @@
 // Rules of the shop owner's screens, kept apart from the screens so they test in Node.
 import { routes } from '../../app/routes'
+import { readDecimal } from '../../controls/amount-field/amountRules'
 
 export interface PayType {
   id: string
@@ -75,13 +76,6 @@ export function applyCounts(menu: MenuEntry[], data: unknown): void {
 export const RECHARGE_PRESETS = [10, 50, 100, 300, 500, 1000]
 export const AMOUNT_MAX_CHARS = 6
 
-/** A typed decimal ("12", "0.5"); anything else ("1..5", "", "1e3", " ") reads as no number. */
-export function readDecimal(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value !== 'string') return undefined
-  const text = value.trim()
-  return /^\d+(\.\d+)?$/.test(text) ? Number(text) : undefined
-}
 
 /** The recharge check: an amount above 0, typed as a number. */
 export const rechargeAmountOk = (value: unknown) => {

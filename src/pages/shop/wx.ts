@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import { readDecimal } from './shopRules'
+import { readDecimal } from '../../controls/amount-field/amountRules'
 
 export const RANGES = [
   { value: 3, text: '3公里' },

@@ -1,5 +1,6 @@
 import { createPageStack, appEvents } from '../shared/pageStack'
-import type { CropperUrl, Platform, Scanner } from '../types'
+import { lazyScanner } from '../shared/lazyScanner'
+import type { CropperUrl, Platform } from '../types'
 import { webLifecycle, webNetwork, webSystemInfo } from './device'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
@@ -31,7 +32,6 @@ export async function createWebPlatform(options: {
   const lifecycle = webLifecycle(launchUrl)
   const stack = createPageStack({ ...options, log })
   bindHistory(stack)
-  let scanner: Promise<Scanner> | undefined
   return {
     kv,
     log,
@@ -55,11 +55,7 @@ export async function createWebPlatform(options: {
     imagePicker: webImagePicker(),
     imageShrinker: { shrink: (file, bounds) => import('./shrink').then(({ shrinkPicture }) => shrinkPicture(file, bounds)) },
     cropper: webCropper(stack.nav, options.cropperUrl),
-    // The scanner and its decoder stay out of the first download until a scan is asked for.
-    scanner: {
-      scan: () => (scanner ??= import('./scanner').then(({ webScanner }) => webScanner())).then((s) => s.scan()),
-      cancel: () => void scanner?.then((s) => s.cancel()),
-    },
+    scanner: lazyScanner(() => import('./scanner').then(({ webScanner }) => webScanner())),
     poster: webPoster(),
     origin: window.location.origin,
   }

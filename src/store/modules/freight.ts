@@ -1,5 +1,6 @@
 import { defineModule } from '../engine'
 import { sameId } from './ids'
+import { readNumber } from '../../api/read'
 
 export interface FreightTemplate {
   /** 0 for the built-in entry and for a template not saved yet. */
@@ -13,7 +14,7 @@ export interface FreightTemplate {
   Add_Price: number
 }
 
-const figure = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+const figure = (v: unknown): number => readNumber(v) ?? 0
 
 /** A template as the server lists it; an entry without an id of its own is no template. */
 export function readFreight(raw: unknown): FreightTemplate | undefined {

@@ -2,6 +2,7 @@ import { defineModule } from '../engine'
 import { LOAD_USER_INFO } from '../names'
 import { sameId } from './ids'
 import { addressFromRow, moveDefaultToFront, setDefaultAt, withDefaultFirst, type Address, type AddressRow } from './addressRules'
+import { readNumber } from '../../api/read'
 
 export type { Address, AddressRow } from './addressRules'
 
@@ -33,9 +34,8 @@ const TEXT_FIELDS: [ProfileField, string][] = [
 const text = (value: unknown) =>
   typeof value === 'string' ? (value === '' ? undefined : value) : typeof value === 'number' && Number.isFinite(value) && value !== 0 ? String(value) : undefined
 const nonZero = (value: unknown) => {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) && n !== 0 ? n : undefined
+  const n = readNumber(value)
+  return n !== 0 ? n : undefined
 }
 
 /** The profile fields a record sets, client names first; empty texts and 0 set nothing. */

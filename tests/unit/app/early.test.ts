@@ -55,4 +55,18 @@ describe('reads started ahead of their screen', () => {
     expect((await early.api.loadData(detail('7'))).data).toBe(4)
     expect(asked).toHaveLength(4)
   })
+
+  it('the same for anyone, are taken after the sign-in too, but not too late', async () => {
+    const { api, asked } = counting()
+    let signed = false
+    let now = 0
+    const early = withEarlyReads(api, () => signed, () => now)
+    early.start(detail('7'), { sameForAll: true })
+    signed = true
+    expect((await early.api.loadData(detail('7'))).data).toBe(1)
+    early.start(detail('8'), { sameForAll: true })
+    now = EARLY_READ_MS + 1
+    expect((await early.api.loadData(detail('8'))).data).toBe(3)
+    expect(asked).toHaveLength(3)
+  })
 })

@@ -111,15 +111,9 @@ function host(start?: StartDraw) {
 }
 
 describe('views', () => {
-  it('has a view for every tab and every buyer screen built so far', () => {
-    const built = [
-      ROUTE.home, ROUTE.category, ROUTE.message, ROUTE.cart, ROUTE.user, ROUTE.favorites, ROUTE.detail, ROUTE.shopFront,
-      ROUTE.settings, ROUTE.userInfo, ROUTE.addresses, ROUTE.addressEditor, ROUTE.search, ROUTE.list, ROUTE.listCate,
-      ROUTE.shopList, ROUTE.login, ROUTE.register, ROUTE.checkout, ROUTE.pay, ROUTE.password, ROUTE.agreement, ROUTE.cropper,
-      ROUTE.web, ROUTE.about,
-    ]
-    expect(built.filter((route) => !hasView(route))).toEqual([])
-    expect(PAGES.filter((page) => page.tab && !hasView(page.route)).map((page) => page.route)).toEqual([])
+  it('has a view for every registered route', () => {
+    expect(PAGES.length).toBeGreaterThan(0)
+    expect(PAGES.filter((page) => !hasView(page.route)).map((page) => page.route)).toEqual([])
   })
 
   it('names a registered route with every view file, so none is left behind a misspelt name', () => {

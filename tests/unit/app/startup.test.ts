@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { attachLifecycle, createAppContext } from '../../../src/app/startup'
 import { defaultSettings } from '../../../src/app/settings'
 import { createMemoryPlatform } from '../../../src/platform/memory'
-import { scriptedHttp } from '../../support/http'
+import { reply as ok, scriptedHttp } from '../../support/http'
 
 const BASE = 'http://mall.test:8080'
-const ok = (MSG: unknown, Count?: number) => ({ State: true, MSG, Count })
 
 function boot(options: { kv?: Record<string, unknown>; table?: Record<string, unknown>; brand?: string } = {}) {
   const http = scriptedHttp({

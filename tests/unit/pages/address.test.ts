@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
 import { addressScreen, isChooser } from '../../../src/pages/address/address'
 import { addressEditorScreen, addressFromQuery, areaText, canSave, PHONE_ERROR } from '../../../src/pages/address/add'
-import { reply, scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import { splitUrl } from '../../../src/platform/shared/pageStack'
 import type { EventChannel } from '../../../src/platform/types'
 import type { Address } from '../../../src/store/modules/user'
@@ -10,7 +11,6 @@ import { testScreen } from '../../support/screen'
 
 type Script = Parameters<typeof scriptedHttp>[0]
 
-const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 
 const SET = '/basicsapi/set_addr'
 const DEL = '/basicsapi/del_addr'
@@ -59,8 +59,8 @@ describe('address list', () => {
   })
 
   it.each([
-    ['the first save', (b: { ID: number }) => (b.ID === 1 ? refuse('保存失败') : reply(1)), 1],
-    ['the second save', (b: { ID: number }) => (b.ID === 3 ? refuse('保存失败') : reply(1)), 2],
+    ['the first save', (b: { ID: number }) => (b.ID === 1 ? refused('保存失败') : reply(1)), 1],
+    ['the second save', (b: { ID: number }) => (b.ID === 3 ? refused('保存失败') : reply(1)), 2],
   ])('a refused %s leaves the first address the marked default', async (_, answer, saves) => {
     const { m, sent, ids, platform } = openList({ [SET]: (body: string) => answer(JSON.parse(body)) }, [addr(1, true), addr(2), addr(3)])
     await m.makeDefault(2, true)
@@ -85,8 +85,8 @@ describe('address list', () => {
   })
 
   it.each([
-    ['a refused new default deletes nothing', { [SET]: refuse('保存失败'), [DEL]: reply(null) }, 0, '1* 2', 0],
-    ['a refused deletion keeps the row', { [SET]: reply(2), [DEL]: refuse('删除失败') }, 1, '1* 2', 1],
+    ['a refused new default deletes nothing', { [SET]: refused('保存失败'), [DEL]: reply(null) }, 0, '1* 2', 0],
+    ['a refused deletion keeps the row', { [SET]: reply(2), [DEL]: refused('删除失败') }, 1, '1* 2', 1],
   ])('%s', async (_, table, index, after, deletes) => {
     const { m, sent, ids } = openList(table, [addr(1, true), addr(2)])
     await m.remove(index)
@@ -136,9 +136,9 @@ describe('address list', () => {
     const { m, handle, ids } = openList({ '/basicsapi/get_user': reply({}), '/basicsapi/get_addr_list': reply([{ ID: 9, Name: 'A', Phone: '13800000000', Area: 'x', ADDR: 'y', defaults: 1 }]) }, [])
     await m.onPullDownRefresh()
     expect(ids()).toBe('9*')
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 })
@@ -229,7 +229,7 @@ describe('address editor', () => {
   })
 
   it.each([
-    ['a refusal', refuse('保存失败'), [{ text: '保存失败', type: 'error' }]],
+    ['a refusal', refused('保存失败'), [{ text: '保存失败', type: 'error' }]],
     ['a success without data', reply(null), [{ text: '保存成功', type: 'info' }]],
   ])('%s leaves the editor open and the store unchanged', async (_, answer, toasts) => {
     const { m, ids, platform, left } = openEditor({ [SET]: answer }, [addr(1, true)])

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../../../src/app/routes'
 import { checkoutScreen, hasFreight, PAY_RESULT_TITLE, shownAddress } from '../../../src/pages/pay/order'
-import { reply, scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import type { Address } from '../../../src/store/modules/user'
 import type { OrderRow } from '../../../src/store/modules/order'
 import { testScreen } from '../../support/screen'
 
 type Script = Parameters<typeof scriptedHttp>[0]
 
-const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const PAY = '/orderapi/pay_order'
 const BASE = 'http://127.0.0.1:8080'
 
@@ -116,7 +115,7 @@ describe('paying', () => {
   })
 
   it.each([
-    ['a refusal', refuse('商品库存不足'), '商品库存不足'],
+    ['a refusal', refused('商品库存不足'), '商品库存不足'],
     ['a page address the frame may not load', reply({ code_url: 'javascript:alert(1)' }), '支付失败'],
     ['no page address', reply({}), '支付失败'],
   ])('%s shows an error toast and the checkout stays', async (_, answer, text) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
-import { BANNED_TEXT, byStateThenId, commodityListScreen, readCommodityRow, shelfCaption, type CommodityRow } from '../../../src/pages/shop/commodity'
+import { BANNED_TEXT, byStateThenId, shopCommodityListScreen, readCommodityRow, shelfCaption, type CommodityRow } from '../../../src/pages/shop/commodity'
 import { refused, reply, scriptedHttp, type HttpScript } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
@@ -20,7 +21,7 @@ function open(table: HttpScript, options: { signedIn?: boolean } = {}) {
   })
   const t = testScreen({ http, route: routes.commodities() })
   if (options.signedIn ?? true) t.ctx.store.state.hasLogin = true
-  const m = commodityListScreen(t.ctx)
+  const m = shopCommodityListScreen(t.ctx)
   m.onLoad()
   const sent = (path: string) => http.bodies(path)
   return { ...t, m, sent }
@@ -80,9 +81,9 @@ describe('loading', () => {
     await settle()
     expect(ids(m.state.list)).toBe('7:1')
     expect(platform.record.loading).toEqual(['正在加载...'])
-    vi.advanceTimersByTime(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(m.state.refreshing).toBe(true)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(PULL_DOWN_STOP_MS)
     expect(m.state.refreshing).toBe(false)
   })
 

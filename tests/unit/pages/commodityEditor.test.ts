@@ -71,7 +71,8 @@ describe('save checks, in order', () => {
     ['an empty carousel', { ...full, carousel: [], details: '' }, '商品轮播图不能为空'],
     ['no details', { ...full, details: '' }, '商品详情不能为空'],
     ['everything', full, undefined],
-  ])('%s gives %s', (_, form, text) => expect(commodityCheck(form)).toBe(text))
+    ['a category that is no leaf of the tree', { ...full, categoryId: 99999 }, '商品分类不能为空'],
+  ])('%s gives %s', (_, form, text) => expect(commodityCheck(form, (id) => findCategory(tree, id) !== undefined)).toBe(text))
 
   it('a failed check shows its toast and sends nothing', async () => {
     const { m, platform, saved } = await open()
@@ -86,8 +87,9 @@ describe('saving', () => {
     const { m, saved, emitted, platform } = await filled({ [SAVE]: reply(41) })
     m.onNavigationBarButtonTap()
     await settle()
+    // Without a DOM (in Node) the details cleaner keeps the text only.
     expect(saved()).toEqual([
-      expect.objectContaining({ SKU_UID: 0, SKU_Name: '保温壶', Sort: LEAF.UID, Freight_ID: 0, Main_IMG: '/u/1.png', Carousel_IMG: '/u/2.png,/u/3.png', Details: '<p>详情</p>', SKU_Type: 1 }),
+      expect.objectContaining({ SKU_UID: 0, SKU_Name: '保温壶', Sort: LEAF.UID, Freight_ID: 0, Main_IMG: '/u/1.png', Carousel_IMG: '/u/2.png,/u/3.png', Details: expect.stringContaining('详情'), SKU_Type: 1 }),
     ])
     expect(platform.record.loading).toContain('正在保存...')
     expect(platform.record.loadingTitle).toBeUndefined()
@@ -141,10 +143,21 @@ describe('edit mode', () => {
   it('a category the tree does not hold shows empty and blocks the save until one is picked', async () => {
     const { m, platform, saved } = await open({ edit: true, sort: 99999, table: { [SAVE]: reply(null) } })
     expect([m.state.categoryLabel, m.state.position]).toEqual(['', [0, 0, 0]])
-    m.state.categoryId = 0
     await m.save()
     expect(platform.record.toasts).toEqual([{ text: '商品分类不能为空', type: 'error' }])
     expect(saved()).toEqual([])
+  })
+
+  it('stored details are cleaned on a save even when the details editor was not opened', async () => {
+    const { m, ctx, saved, emitted } = await open({ edit: true, table: { [SAVE]: reply(null) } })
+    ctx.store.commit('setCommodity', { ...stored, Details: '<p>好</p><script>steal()</script><img src=x onerror=steal()>' })
+    m.onLoad({ type: '1' })
+    await settle()
+    await m.save()
+    const sent = (saved()[0] as { Details: string }).Details
+    expect(sent).toContain('好')
+    expect(sent).not.toMatch(/<script|onerror/)
+    expect((emitted[0].payload as { data: { Details: string } }).data.Details).toBe(sent)
   })
 
   it('a freight id with no template keeps the label "免运费"', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../../src/app/routes'
-import { afterSent, editScreen, HISTORY_STEP } from '../../../src/pages/message/edit'
+import { afterSent, editScreen, HISTORY_STEP, SENDING_TEXT } from '../../../src/pages/message/edit'
 import { splitUrl } from '../../../src/platform/shared/pageStack'
 import { DEFAULT_PORTRAIT } from '../../../src/controls/picture'
 import { refused, reply, scriptedHttp, status, uploaded, type Step } from '../../support/http'
@@ -93,7 +93,8 @@ describe('sending text', () => {
     await settle()
     expect(m.rows.value.map((r) => [r.own, r.content, r.pending, r.nickname, r.portrait])).toEqual([[true, '你好', true, '小鹿', '/uploads/me.png']])
     expect(m.state.sending).toBe(true)
-    expect(m.rows.value[0].date).toBe(new Date(2026, 11, 24, 9, 30, 0).toLocaleString())
+    // In the format the server writes replies in, so the conversation shows one.
+    expect(m.rows.value[0].date).toBe('2026-12-24 09:30:00')
     release()
     await sending
     expect(sends()).toEqual([{ Content: '你好', Type: 0, Sender: ME, Recipient: OWNER, Nickname: '小鹿', ShopName: SHOP_NAME, Portrait: '/uploads/me.png' }])
@@ -111,11 +112,12 @@ describe('sending text', () => {
   })
 
   it('keeps text typed while a send is out, and sends only what was there at the tap', async () => {
-    const { m, sends, store, release } = open({}, { hold: true })
+    const { m, sends, store, release, platform } = open({}, { hold: true })
     m.input('在吗')
     const sending = m.send()
     m.input('在吗？有货吗')
-    await m.send() // a second tap while the first is out sends nothing
+    await m.send() // a second tap while the first is out sends nothing, and says why
+    expect(platform.record.toasts).toEqual([{ text: SENDING_TEXT, type: 'info' }])
     release()
     await sending
     expect(sends().map((b) => b.Content)).toEqual(['在吗'])
@@ -137,10 +139,24 @@ describe('sending text', () => {
     await settle()
     expect([m.rows.value[0].failed, m.state.form.Content, store.state.message.errMsg]).toEqual([true, '你好', ''])
     expect(platform.record.toasts).toEqual([{ text: '对方不存在', type: 'error' }])
-    m.resend(m.rows.value[0])
+    await m.resend(m.rows.value[0])
     await settle()
     expect([m.rows.value.length, m.rows.value[0].failed, sends().length]).toEqual([1, false, 2])
+    // Sent at last, it leaves the input.
+    expect(m.state.form.Content).toBe('')
     expect(Number(platform.kv.get('messageCount'))).toBe(1)
+  })
+
+  it('a resend that fails again keeps the input, and one of an older message leaves newer text alone', async () => {
+    const { m, sends } = open({ [SEND]: [refused('网络繁忙'), refused('网络繁忙'), reply(null)] })
+    await settle()
+    m.input('第一句')
+    await m.send()
+    await m.resend(m.rows.value[0])
+    expect([m.rows.value[0].failed, m.state.form.Content]).toEqual([true, '第一句'])
+    m.input('另一句')
+    await m.resend(m.rows.value[0])
+    expect([m.rows.value[0].failed, m.state.form.Content, sends().length]).toEqual([false, '另一句', 3])
   })
 
   it('sends nothing signed out: it asks for the sign-in first', async () => {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { detailScreen } from '../../../src/pages/public/detail'
 import { freightText, getTime } from '../../../src/pages/public/detailRules'
 import { mainPictureOf } from '../../../src/pages/public/commodityFields'
-import { reply, scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
 const BUYER = '13800000001'
-const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 /** Answers in turn; the last answer repeats. */
 const inTurn = (...replies: unknown[]) => {
   let n = 0
@@ -79,7 +79,7 @@ describe('loading a commodity', () => {
   })
 
   it('replaces the screen by the retry text on failure, with the message, and retries with the indicator', async () => {
-    const { m, platform, http } = await opened({ '/receptionapi/get_sku': refuse('商品不存在') })
+    const { m, platform, http } = await opened({ '/receptionapi/get_sku': refused('商品不存在') })
     expect(m.state.success).toBe(false)
     expect(platform.record.toasts).toEqual([{ text: '商品不存在', type: 'error' }])
     await m.retry()
@@ -97,7 +97,7 @@ describe('loading a commodity', () => {
   })
 
   it('does nothing from the bottom bar while the load failed', async () => {
-    const { m, http, platform } = await opened({ '/receptionapi/get_sku': refuse('x') }, { signedIn: true })
+    const { m, http, platform } = await opened({ '/receptionapi/get_sku': refused('x') }, { signedIn: true })
     const before = http.sent.length
     m.enterShop()
     await m.toggleFavorite()
@@ -139,9 +139,9 @@ describe('choosing a specification', () => {
     await flush()
     expect(chosen(m)).toMatchObject({ subIndex: 0, subUID: 2, subTitle: '红', subCount: 1 })
     expect(platform.record.loading).toEqual(['正在加载...'])
-    vi.advanceTimersByTime(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 
@@ -194,7 +194,7 @@ describe('adding to the cart', () => {
   })
 
   it('the first tap opens the panel, the second adds the chosen specification and count; the panel stays open', async () => {
-    const { m, platform, sent } = await opened({ '/basicsapi/add_cart': inTurn(reply(9), refuse('库存不足')) }, { signedIn: true })
+    const { m, platform, sent } = await opened({ '/basicsapi/add_cart': inTurn(reply(9), refused('库存不足')) }, { signedIn: true })
     m.choose(1)
     m.setCount(2)
     await m.addToCart()
@@ -226,7 +226,7 @@ describe('freight', () => {
   it.each([
     ['a template', { Freight_ID: 5 }, reply({ Freight_Type: 2, Default_Quantity: 5, Default_Price: 8 }), ['运费', '5Kg内8元', [{ uid: 5 }]]],
     ['free shipping', { Freight_ID: 0 }, reply({ Freight_Type: 0 }), ['运费', '免运费', [{ uid: 0 }]]],
-    ['a failed template read', { Freight_ID: 5 }, refuse('运费模板不存在'), ['运费', '', [{ uid: 5 }]]],
+    ['a failed template read', { Freight_ID: 5 }, refused('运费模板不存在'), ['运费', '', [{ uid: 5 }]]],
     ['collection at the shop', { Freight_ID: -1 }, reply({ Freight_Type: 1 }), ['到店', '', []]],
     ['no template at all', { Freight_ID: null }, reply({ Freight_Type: 1 }), ['到店', '', []]],
   ])('%s', async (_, extra, freight, [title, tip, asked]) => {
@@ -290,7 +290,7 @@ describe('browsing history', () => {
   })
 
   it('writes nothing for a failed load', async () => {
-    const { platform } = await opened({ '/receptionapi/get_sku': refuse('x') })
+    const { platform } = await opened({ '/receptionapi/get_sku': refused('x') })
     expect(platform.kv.get('brower_history')).toBeUndefined()
   })
 })
@@ -316,7 +316,7 @@ describe('favorite toggle', () => {
 
   it('keeps GZ when the server refuses, and starts from the GZ the load gave', async () => {
     const { m, sent, platform } = await opened(
-      { '/receptionapi/get_sku': reply([main(1, { GZ: 8 })]), '/basicsapi/del_storsku': refuse('收藏不存在') },
+      { '/receptionapi/get_sku': reply([main(1, { GZ: 8 })]), '/basicsapi/del_storsku': refused('收藏不存在') },
       { signedIn: true },
     )
     await m.toggleFavorite()
@@ -358,8 +358,8 @@ describe('coupons', () => {
   it('keeps the lists when receiving or reloading fails', async () => {
     const { m, sent, platform } = await opened(
       {
-        '/receptionapi/get_Shop_Coupon': inTurn(reply([coupon(1, 10, 10)]), refuse('x')),
-        '/basicsapi/User_Add_Coupon': refuse('优惠券已领完'),
+        '/receptionapi/get_Shop_Coupon': inTurn(reply([coupon(1, 10, 10)]), refused('x')),
+        '/basicsapi/User_Add_Coupon': refused('优惠券已领完'),
       },
       { signedIn: true },
     )
@@ -435,7 +435,7 @@ describe('comments', () => {
   })
 
   it('shows a failed page as an error toast', async () => {
-    const { m, platform } = await opened({ '/receptionapi/get_Commentary_list': refuse('加载失败') })
+    const { m, platform } = await opened({ '/receptionapi/get_Commentary_list': refused('加载失败') })
     m.changeTab(1)
     await flush()
     expect(platform.record.toasts).toEqual([{ text: '加载失败', type: 'error' }])
@@ -520,7 +520,7 @@ describe('bottom bar', () => {
   })
 
   it('客服 signed out still asks, and shows a failure as an error toast', async () => {
-    const { m, platform } = await opened({ '/receptionapi/getShopUser': refuse('店铺不存在') })
+    const { m, platform } = await opened({ '/receptionapi/getShopUser': refused('店铺不存在') })
     await m.service()
     expect(platform.record.toasts).toEqual([{ text: '店铺不存在', type: 'error' }])
   })

@@ -17,7 +17,7 @@ vi.mock('../../../src/controls/rich-text/sanitize', async (actual) => ({
 const UPLOAD = '/batchUpload/batchUpload_Commodity'
 const file = (path = 'blob:pic-1'): FileHandle => ({ path, name: 'p.png', type: 'image/png', size: 1000 })
 
-function fakeEditor(content = '<p>edited</p>') {
+function fakeEditor(content = '<p>edited</p>', selected: Partial<Record<MediaKind, string>> = {}) {
   const calls: string[] = []
   let editable = true
   const editor: RichEditor & { calls: string[]; rendered?: () => void } = {
@@ -28,6 +28,7 @@ function fakeEditor(content = '<p>edited</p>') {
     redo: () => void calls.push('redo'),
     insertText: (text) => void calls.push(`text ${text}`),
     insertMedia: (kind: MediaKind, source) => void calls.push(`${kind} ${source}`),
+    currentSource: (kind) => selected[kind] ?? '',
     clear: () => void calls.push('clear'),
     setEditable(on) {
       editable = on
@@ -180,6 +181,24 @@ describe('media sources', () => {
     m.confirmDialog()
     await settle()
     expect(editor.calls).toEqual(['link https://shop.example/manual'])
+  })
+
+  it.each([
+    ['link', 'https://shop.example/old', [], '链接地址'],
+    ['video', 'https://v.example/old.mp4', [], '视频链接'],
+    ['image', 'https://img.example/old.png', [1], '图片链接'],
+  ] as [MediaKind, string, number[], string][])('a selected %s is edited with its address filled in, and takes the new one', async (kind, old, sheet, title) => {
+    const { m, platform } = await open()
+    const { editor } = fakeEditor('', { [kind]: old })
+    m.attach(editor)
+    platform.answers.actionSheet.push(...sheet)
+    m.insert(kind)
+    await settle()
+    expect([m.state.dialog?.title, m.state.dialog?.filled]).toEqual([title, old])
+    m.state.dialog!.value = `${old}?v=2`
+    m.confirmDialog()
+    await settle()
+    expect(editor.calls).toEqual([`${kind} ${old}?v=2`])
   })
 
   it('"远程链接" asks under "图片链接" and takes only web addresses', async () => {

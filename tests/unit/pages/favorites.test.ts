@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { favoritesScreen } from '../../../src/pages/public/favorites'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
-import { reply, scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
-const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const inTurn = (...replies: unknown[]) => {
   let n = 0
   return () => replies[Math.min(n++, replies.length - 1)]
@@ -60,7 +60,7 @@ describe('modes and titles', () => {
   })
 
   it('shows a failed load as an error toast and keeps the title', async () => {
-    const { handle, platform, m } = open({ '/basicsapi/get_storsku_list': refuse('加载失败') })
+    const { handle, platform, m } = open({ '/basicsapi/get_storsku_list': refused('加载失败') })
     await settle()
     expect(platform.record.toasts).toEqual([{ text: '加载失败', type: 'error' }])
     expect([handle.title, m.state.list]).toEqual(['收藏(0)', []])
@@ -100,9 +100,9 @@ describe('paging', () => {
     expect(m.state.list).toHaveLength(10)
     expect(handle.title).toBe('收藏(13)')
     expect(platform.record.loading).toEqual(['正在加载...'])
-    vi.advanceTimersByTime(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(m.state.refreshing).toBe(true)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(PULL_DOWN_STOP_MS)
     expect(m.state.refreshing).toBe(false)
   })
 })
@@ -144,7 +144,7 @@ describe('remove mode', () => {
   })
 
   it.each([
-    ['a refusal', refuse('收藏不存在'), [{ text: '收藏不存在', type: 'error' }]],
+    ['a refusal', refused('收藏不存在'), [{ text: '收藏不存在', type: 'error' }]],
     ['a success without data', reply(null), [{ text: '取消成功', type: 'info' }]],
     ['a success naming another entry', reply(999), [{ text: '取消成功', type: 'info' }]],
   ])('changes nothing after %s', async (_, answer, toasts) => {

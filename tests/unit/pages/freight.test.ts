@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
 import { emptyTemplate, freightEditorScreen, INFO_DELAY_MS, templateCheck, templateFrom, type TemplateForm } from '../../../src/pages/freight/add'
 import { captionOf } from '../../../src/pages/freight/captions'
@@ -111,11 +112,21 @@ describe('template editor', () => {
     ['a negative number', '-4', 0],
     ['an empty field', '', 0],
     ['a decimal', '2.5', '2.5'],
-  ])('leaving a field with %s gives %j', async (_, value, left) => {
+    ['a price past the cent, rounded half up as the server stores it', '7.125', 7.13],
+    ['a price whose float is just below the half', '1.005', 1.01],
+  ])('leaving a price with %s gives %j', async (_, value, left) => {
     const { m, f } = await editor({ [LIST]: reply([]) })
     f().Add_Price = value
     m.leave('Add_Price')
     expect(f().Add_Price).toEqual(left)
+  })
+
+  it('saves and shows prices in cents, and quantities as typed', async () => {
+    const { m, f, saved, ctx } = await editor({ [LIST]: reply([]), [SAVE]: reply(3) })
+    Object.assign(f(), { Freight_Name: '重量', Freight_Type: 2, Default_Quantity: '0.125', Default_Price: '7.125', Add_Quantity: '1', Add_Price: '0.004' })
+    await m.save()
+    expect(saved()[0]).toMatchObject({ Default_Quantity: '0.125', Default_Price: 7.13, Add_Price: 0 })
+    expect(ctx.store.state.freight.list.at(-1)).toMatchObject({ Freight_ID: 3, Default_Quantity: 0.125, Default_Price: 7.13, Add_Price: 0 })
   })
 
   it('a new template saved with the id 12 comes last in the store with that id; a later edit replaces it in place', async () => {
@@ -196,9 +207,9 @@ describe('template list', () => {
     m.onPullDownRefresh()
     await settle()
     expect(platform.record.loading).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { homeBanners, homeShortcuts } from '../../../src/data/homeFallback'
 import { homeScreen } from '../../../src/pages/home/home'
 import { acceptBanners, acceptRecommend, acceptRowOfFour, acceptShortcuts, itemAction, type HomeItem } from '../../../src/pages/home/sections'
@@ -126,9 +127,9 @@ describe('home loading', () => {
     model.onPullDownRefresh()
     await settle()
     expect(platform.record.loading).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { withEarlyReads } from '../../../src/app/early'
 import { homeScreen, startHomeReads } from '../../../src/pages/home/home'
 import type { Http } from '../../../src/platform/types'
 import { reply, scriptedHttp } from '../../support/http'
@@ -42,11 +43,19 @@ function heldServer(changes: Record<string, unknown> = {}) {
 
 const paths = (http: { sent: { url: string }[] }) => http.sent.map((s) => new URL(s.url).pathname)
 
+/** A test screen on an app that started the home reads, as the app's start does. */
+function startedScreen(options: Parameters<typeof testScreen>[0]) {
+  const screen = testScreen(options)
+  const early = withEarlyReads(screen.ctx.api, () => screen.ctx.store.state.hasLogin)
+  screen.ctx.api = early.api
+  startHomeReads(early, screen.ctx.catalogue)
+  return screen
+}
+
 describe('home reads at app start', () => {
   it('go out all at once before the screen exists, and its first load waits for them instead of asking again', async () => {
     const { http, release } = heldServer()
-    const screen = testScreen({ http })
-    startHomeReads(screen.ctx)
+    const screen = startedScreen({ http })
     await flush()
     // All five are out together, none waiting for another's reply.
     expect(paths(http)).toEqual(HOME_READS)
@@ -67,8 +76,7 @@ describe('home reads at app start', () => {
 
   it('are used once: a pull-down and a second screen ask the server again', async () => {
     const { http, release } = heldServer()
-    const screen = testScreen({ http })
-    startHomeReads(screen.ctx)
+    const screen = startedScreen({ http })
     const model = homeScreen(screen.ctx)
     void model.loadData(false)
     await flush()
@@ -92,7 +100,7 @@ describe('home reads at app start', () => {
 
   it('belong to the app that started them: a screen of another app asks for its own', async () => {
     const first = heldServer()
-    startHomeReads(testScreen({ http: first.http }).ctx)
+    startedScreen({ http: first.http })
     const { http, release } = heldServer()
     const screen = testScreen({ http })
     const model = homeScreen(screen.ctx)
@@ -187,8 +195,7 @@ describe('warm start', () => {
   it('shows the last replies at once with no indicator while the network is held, then the new ones', async () => {
     const { kv } = await lastStart(SERVER)
     const { http, release } = heldServer()
-    const screen = testScreen({ http, kv })
-    startHomeReads(screen.ctx)
+    const screen = startedScreen({ http, kv })
     const model = homeScreen(screen.ctx)
     model.onLoad()
     await flush()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { pageTotal } from '../../../src/controls/paged-list'
 import { chooseSort, initialSort, sortMenuOf } from '../../../src/controls/sort-bar'
 import { listScreen } from '../../../src/pages/list/list'
@@ -6,11 +7,10 @@ import { listCateScreen } from '../../../src/pages/list/listCate'
 import { shopListScreen } from '../../../src/pages/list/shop'
 import { distanceKm, distanceText } from '../../../src/controls/geo'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
-import { reply, scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
-const refuse = (MSG: string) => ({ State: false, MSG, Count: 0, Error_Code: 0 })
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ SKU_UID: from + i, SKU_Name: 's' + (from + i), Price: 1, Sales: 1, Shop_UID: 7, Shop_Name: '小店' }))
 
@@ -127,7 +127,7 @@ describe('commodity result list', () => {
   })
 
   it('shows a failed page as an error toast and keeps rows, page and total', async () => {
-    const answers = [reply(rows(1, 10), 30), refuse('服务繁忙')]
+    const answers = [reply(rows(1, 10), 30), refused('服务繁忙')]
     const { model, platform } = open(listScreen, { '/receptionapi/get_sku_list': () => answers.shift() })
     model.onLoad({ key: 'x' })
     await settle()
@@ -185,9 +185,9 @@ describe('commodity result list', () => {
       expect(platform.record.loading).toEqual(['正在加载...'])
       expect(bodies().at(-1)).toMatchObject({ PageId: 1 })
       expect(model.state.list).toHaveLength(10)
-      await vi.advanceTimersByTimeAsync(999)
+      // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
       expect(model.state.refreshing).toBe(true)
-      await vi.advanceTimersByTimeAsync(1)
+      await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
       expect(model.state.refreshing).toBe(false)
     })
   })

@@ -1,4 +1,5 @@
 import jsQR from 'jsqr'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../../src/app/routes'
 import { getQRText } from '../../../src/controls/qrText'
@@ -175,9 +176,9 @@ describe('loading the tabs', () => {
     expect(lists()).toEqual([[1, 1], [1, 2], [1, 2]])
     expect(m.toPay.list.map((g) => g.Main_OrderID)).toEqual([2])
     expect(m.toPay.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(m.toPay.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(m.toPay.refreshing).toBe(false)
   })
 

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from '../../../src/api/md5'
 import { registerScreen, type CodeField } from '../../../src/pages/public/register'
-import { scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
 const ROUTE = '/pages/public/register'
-const reply = (State: boolean, MSG: string) => ({ State, MSG, Count: 0, Error_Code: 0 })
 
 function open(table: Record<string, unknown> = {}) {
-  const http = scriptedHttp({ '/basicsapi/send_code': reply(true, '验证码已发送'), ...table })
+  const http = scriptedHttp({ '/basicsapi/send_code': reply('验证码已发送'), ...table })
   const t = testScreen({ http, route: ROUTE })
   void t.platform.nav.navigateTo(ROUTE)
   return { ...t, http, m: registerScreen(t.ctx) }
@@ -72,7 +71,7 @@ describe('registering', () => {
   })
 
   it('sends the number, code and password digest, reports success and goes back without signing in', async () => {
-    const { m, http, platform, ctx } = open({ '/basicsapi/registration': reply(true, '注册成功') })
+    const { m, http, platform, ctx } = open({ '/basicsapi/registration': reply('注册成功') })
     m.state.agreed = true
     fillAll(m)
     await m.register()
@@ -84,7 +83,7 @@ describe('registering', () => {
   })
 
   it('stays with the form as it was when the server refuses', async () => {
-    const { m, platform } = open({ '/basicsapi/registration': reply(false, '该手机号已注册') })
+    const { m, platform } = open({ '/basicsapi/registration': refused('该手机号已注册') })
     m.state.agreed = true
     fillAll(m)
     await m.register()

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { setQRText } from '../../../src/controls/qrText'
 import { pickupFields } from '../../../src/controls/scanner'
 import { shopScreen } from '../../../src/pages/shop/shop'
-import { applyCounts, menuEntries, readDecimal } from '../../../src/pages/shop/shopRules'
+import { readDecimal } from '../../../src/controls/amount-field/amountRules'
+import { applyCounts, menuEntries } from '../../../src/pages/shop/shopRules'
 import { getQRText } from '../../../src/controls/qrText'
 import { deferred, refused, reply, scriptedHttp, status, type HttpScript } from '../../support/http'
 import { settle } from '../../support/settle'
@@ -94,9 +96,9 @@ describe('progress follows the shop module', () => {
     m.onPullDownRefresh()
     await settle()
     expect(platform.record.loading).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
     counts.resolve(reply(COUNTS))
   })
@@ -192,6 +194,10 @@ describe('pickup codes', () => {
     ['our code without a key', '验证失败', setQRText(1, { order: 1 })],
     ['our code with an object as order', '验证失败', setQRText(1, { key: 'a', order: { n: 1 } })],
     ['our code with an empty key', '验证失败', setQRText(1, { key: '', order: 1 })],
+    ['our code whose order is no order number', '验证失败', setQRText(1, { key: 'a', order: '1 OR 1=1' })],
+    ['our code with order 0', '验证失败', setQRText(1, { key: 'a', order: 0 })],
+    ['our code with a fractional order', '验证失败', setQRText(1, { key: 'a', order: 1.5 })],
+    ['our code with a negative order', '验证失败', setQRText(1, { key: 'a', order: '-3' })],
   ])('%s ends in "%s" and sends nothing', async (_, text, scanned) => {
     const { m, platform, sent } = open()
     if (scanned !== undefined) platform.answers.scan.push(scanned)

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -135,9 +136,9 @@ describe('shop front pull-down', () => {
     void model.refresh()
     await flush()
     expect(platform.record.loading).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(model.state.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(model.state.refreshing).toBe(false)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { infoScreen } from '../../../src/pages/shop/info'
+import { shopInfoScreen } from '../../../src/pages/shop/info'
 import { infoEditScreen } from '../../../src/pages/shop/infoEdit'
 import { HOURS, MINUTES, timeOfDay, weekText } from '../../../src/pages/shop/shopRules'
 import { refused, reply, scriptedHttp, uploaded, type HttpScript } from '../../support/http'
@@ -58,7 +58,7 @@ describe('profile texts', () => {
   it('the profile shows the store and follows it; a pull-down loads and stops a second after the load starts', async () => {
     vi.useFakeTimers()
     const t = shopContext()
-    const m = infoScreen(t.ctx)
+    const m = shopInfoScreen(t.ctx)
     expect(t.sent('/shopapi/get_shop')).toEqual([])
     m.onPullDownRefresh()
     await settle()
@@ -74,7 +74,7 @@ describe('profile texts', () => {
   it('a failed refresh shows the module\'s message once and keeps the values', async () => {
     const t = shopContext({ '/shopapi/get_shop': [reply(LOADED), refused('加载失败')] })
     await t.ctx.store.dispatch('loadShopInfo')
-    const m = infoScreen(t.ctx)
+    const m = shopInfoScreen(t.ctx)
     m.onPullDownRefresh()
     await settle()
     expect(t.platform.record.toasts).toEqual([{ text: '加载失败', type: 'error' }])

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
 import { setQRText } from '../../../src/controls/qrText'
 import {
@@ -135,9 +136,9 @@ describe('tabs and pages', () => {
     await settle()
     expect(asked()).toEqual(['2:1', '2:2', '2:3', '2:3'])
     expect([m.tabs[1].list.length, m.tabs[1].page, m.tabs[1].refreshing]).toEqual([2, 3, true])
-    await vi.advanceTimersByTimeAsync(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(m.tabs[1].refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(PULL_DOWN_STOP_MS)
     expect(m.tabs[1].refreshing).toBe(false)
     expect(platform.record.loading).toEqual(['正在加载...'])
   })

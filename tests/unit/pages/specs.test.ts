@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '../../../src/app/routes'
-import { amountOf, isAmountAtLeastZero, leaveAmount } from '../../../src/controls/number-field/numberRules'
+import { amountOf, isAmountAtLeastZero, leaveAmount } from '../../../src/controls/amount-field/amountRules'
 import { emptySpec, specCheck, specEditorScreen, type SpecForm } from '../../../src/pages/shop/addSubCommodity'
 import { SPEC_LIMIT_TEXT } from '../../../src/pages/shop/new'
 import { specListScreen } from '../../../src/pages/shop/subCommodity'
@@ -131,6 +131,15 @@ describe('specification form', () => {
     await m.save()
     expect(platform.record.toasts.at(-1)).toEqual({ text: '商品价格必须大于等于0', type: 'error' })
     expect(saved()).toHaveLength(1)
+  })
+
+  it('saves the price in cents and the stock whole, as the server stores them; weight and volume as typed', async () => {
+    const { m, f, saved } = await form({ uid: '60' }, { table: { [SAVE]: reply(null) } })
+    Object.assign(f, { Price: '19.995', Stock: '3', Weight: '0.1255', Volume: '0.0005' })
+    m.leave('Price')
+    expect(f.Price).toBe(20)
+    await m.save()
+    expect(saved()[0]).toMatchObject({ Price: 20, Stock: '3', Weight: '0.1255', Volume: '0.0005' })
   })
 
   it('leaving a cleared price sets 0', async () => {

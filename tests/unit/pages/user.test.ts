@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { ORDER_SHORTCUTS, SHORTCUTS, userScreen } from '../../../src/pages/user/user'
 import { reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
@@ -136,9 +137,9 @@ describe('user centre pull-down', () => {
     expect(ctx.store.state.user.loading).toBe(false)
     expect(ctx.store.state.user.nickname).toBe(nickname)
     expect(platform.record.toasts).toEqual([])
-    vi.advanceTimersByTime(999)
+    // Not at once: the screen takes the shared pause, whose length the screen handle's test holds.
     expect(handle.stops).toBe(0)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(PULL_DOWN_STOP_MS)
     expect(handle.stops).toBe(1)
   })
 })

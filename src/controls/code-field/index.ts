@@ -1,0 +1,3 @@
+export { default as CodeField } from './CodeField.vue'
+export { CODE_CHARS, isCode } from '../rules'
+export { createCountdown, type Countdown } from '../countdown'

@@ -1,0 +1,2 @@
+export { default as PhoneField } from './PhoneField.vue'
+export { isMobile, PHONE_CHARS } from '../rules'
