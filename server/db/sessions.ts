@@ -35,9 +35,24 @@ export function createSession(db: Db, userId: number, now: number, ttlMs: number
  * A token swapped for a new one keeps working for `graceMs` at most (never longer than it
  * had left), so a second tab that started with it can still swap it too.
  */
-export function retireSession(db: Db, token: string, now: number, graceMs: number): void {
+export function retireSession(db: Db, token: string, now: number, graceMs: number, successor: string): void {
   if (graceMs <= 0) return deleteSession(db, token)
-  db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(now + graceMs, hashToken(token))
+  db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?), successor_hash = ? WHERE token_hash = ?').run(
+    now + graceMs,
+    hashToken(successor),
+    hashToken(token),
+  )
+}
+
+/** Signing out: the token's session and every retired token that was swapped for it, down the chain. */
+export function endSession(db: Db, token: string): void {
+  db.prepare(
+    `WITH RECURSIVE chain(hash) AS (
+       SELECT ?
+       UNION SELECT s.token_hash FROM sessions s JOIN chain c ON s.successor_hash = c.hash
+     )
+     DELETE FROM sessions WHERE token_hash IN (SELECT hash FROM chain)`,
+  ).run(hashToken(token))
 }
 
 /** A session that exists and has not expired, or undefined. */

@@ -4,7 +4,7 @@ import { bodyObject, integer, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
 import { listAddresses } from '../db/addresses'
 import { listCart } from '../db/cart'
-import { createSession, deleteSession, deleteUserSessions, findSession, retireSession } from '../db/sessions'
+import { createSession, deleteUserSessions, endSession, findSession, retireSession } from '../db/sessions'
 import { addCode, consumeCode, lastCodeTime } from '../db/smsCodes'
 import { createUser, findUserByPhone, getProfile, PROFILE_FIELDS, setPasswordHash, updateProfile, type ProfileField } from '../db/users'
 import { fail, list, ok } from '../envelope'
@@ -35,29 +35,35 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
   const codesInAll = new WindowBudget(limits.smsPerHour, HOUR, ctx.now)
   const newSession = (userId: number) => createSession(db, userId, ctx.now(), limits.tokenTtlMs, limits.sessionsPerUser)
 
-  /** The user id the credentials prove, or the refusal text. */
-  async function checkSignIn(type: number, phone: string, body: Body): Promise<number | string> {
+  /** The user id a password or code proves, or the refusal text. */
+  async function checkSecret(type: 1 | 2, phone: string, body: Body): Promise<number | string> {
     const user = findUserByPhone(db, phone)
-    switch (type) {
-      case 1: {
-        const digest = text(body, 'Password') ?? ''
-        // verifyPassword does its full work even without an account, so timing tells nothing.
-        const right = await verifyPassword(digest, user?.password_hash)
-        return right && user ? user.id : '账号或密码错误'
-      }
-      case 2:
-        if (!user) return '该手机号未注册'
-        return useCode(phone, body) ? user.id : '验证码错误'
-      default: {
-        const token = text(body, 'Token')
-        const session = token ? findSession(db, token, ctx.now()) : undefined
-        if (!token || !session || !user || session.userId !== user.id) return '登录已过期'
-        // The stored token is swapped for a new one; the old one lives only a short grace
-        // period more, so a copied token dies soon while two tabs starting together both get in.
-        retireSession(db, token, ctx.now(), limits.tokenGraceMs)
-        return user.id
-      }
+    if (type === 1) {
+      const digest = text(body, 'Password') ?? ''
+      // verifyPassword does its full work even without an account, so timing tells nothing.
+      const right = await verifyPassword(digest, user?.password_hash)
+      return right && user ? user.id : '账号或密码错误'
     }
+    if (!user) return '该手机号未注册'
+    return useCode(phone, body) ? user.id : '验证码错误'
+  }
+
+  /**
+   * The stored-token sign-in of the app's start-up. It guesses nothing (a token is 32 random
+   * bytes), so it stays outside the failure budgets: strangers failing passwords for a
+   * number must not sign its owner out.
+   */
+  function tokenSignIn(phone: string, body: Body) {
+    const token = text(body, 'Token')
+    const session = token ? findSession(db, token, ctx.now()) : undefined
+    const user = findUserByPhone(db, phone)
+    // Error_Code 1: the token is dead, and only then may the app forget it.
+    if (!token || !session || !user || session.userId !== user.id) return fail('登录已过期', 1)
+    // The stored token is swapped for a new one; the old one lives only a short grace
+    // period more, so a copied token dies soon while two tabs starting together both get in.
+    const next = newSession(user.id)
+    retireSession(db, token, ctx.now(), limits.tokenGraceMs, next)
+    return ok(next)
   }
 
   app.post('/login_user', async (request) => {
@@ -65,7 +71,8 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const phone = text(body, 'Phone')
     if (!phone) return fail('请输入手机号')
     const type = integer(body, 'Verification')
-    if (type !== 1 && type !== 2 && type !== 3) return fail('登录方式错误')
+    if (type === 3) return tokenSignIn(phone, body)
+    if (type !== 1 && type !== 2) return fail('登录方式错误')
     // Only real numbers are counted by phone: nothing else can have an account.
     const phoneKey = isMobile(phone) ? phone : undefined
     const address = request.ip
@@ -73,7 +80,7 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     if (wait > 0) return fail(`尝试次数过多，请${waitText(wait)}后再试`)
     const byPhone = phoneKey ? signInsByPhone.add(phoneKey) : undefined
     const byAddress = signInsByAddress.add(address)
-    const outcome = await checkSignIn(type, phone, body)
+    const outcome = await checkSecret(type, phone, body)
     if (typeof outcome === 'string') return fail(outcome)
     if (phoneKey && byPhone) signInsByPhone.release(phoneKey, byPhone)
     signInsByAddress.release(address, byAddress)
@@ -83,7 +90,8 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
   app.post('/logout_user', async (request) => {
     signedIn(request)
     const token = requestToken(request)
-    if (token) deleteSession(db, token)
+    // A token swapped for this one at start-up ends with it, grace period or not.
+    if (token) endSession(db, token)
     return ok('已退出登录')
   })
 

@@ -24,6 +24,8 @@ export interface ApiResult<T = unknown> {
   params?: unknown
   /** Set when no reply came from the server (time-out, network failure, non-2xx status). */
   offline?: boolean
+  /** Sign-in only: the server said the token it was given is dead (Error_Code 1). */
+  tokenRefused?: boolean
 }
 
 /** Raw reply body of reads, writes and sign-in. */
