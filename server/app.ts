@@ -47,7 +47,9 @@ import uploadRoutes from './routes/upload'
 import { appPolicy, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
 import { serveBuiltApp, shapeApiReplies } from './static'
-import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_LIMITS, DEFAULT_STATIC_DIR, MAX_BODY_BYTES, SMS_RESEND_MS, type ServerLimits } from './settings'
+import { limitConnections } from './connections'
+import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_LIMITS, DEFAULT_STATIC_DIR, DEFAULT_TIME_ZONE, MAX_BODY_BYTES, SMS_RESEND_MS, type ServerLimits } from './settings'
+import { setTimeZone } from './time'
 
 export interface AppOptions {
   /** Folder for the database file and the uploads. */
@@ -71,6 +73,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>
   /** The demo buyer's orders in every state (default true); tests of checkout start without them. */
   demoOrders?: boolean
+  /** The mall's time zone for every time the server writes; defaults to Asia/Shanghai. */
+  timeZone?: string
 }
 
 const BAD_BODY_CODES = new Set([
@@ -126,6 +130,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
 
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const db = openDatabase(opts.db ?? join(dataDir, 'lumak.db'))
   seedDatabase(db, { uploadDir, demoOrders: opts.demoOrders })
   const ctx: ServerContext = {
@@ -136,11 +142,19 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     uploadDir,
     publicUrl: opts.publicUrl,
     ownUrl: () => ownAddress(app.server.address()),
-    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    limits,
   }
 
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    // A client that trickles its headers or body, or holds a silent connection, is cut off.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs > 0 ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) : limits.headersTimeoutMs,
+      // How often the two time-outs above are checked; the default (30 s) would let them run long.
+      connectionsCheckingInterval: Math.max(100, Math.min(2000, limits.headersTimeoutMs || 2000, limits.requestTimeoutMs || 2000)),
+    },
     logger: opts.logger
       ? {
           level: 'info',
@@ -159,6 +173,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
         }
       : false,
   })
+  limitConnections(app.server, limits.connectionsPerAddress)
   app.decorate('db', db)
   app.addHook('onClose', async () => {
     db.close()
@@ -216,7 +231,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     const path = pathOf(request.url)
     const code = error.code ?? ''
     if (!isApiPath(path)) {
-      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+      // A body that is not what its content type says is the client's fault, not ours.
+      const badBody = BAD_BODY_CODES.has(code) ? 400 : TOO_LARGE_CODES.has(code) ? 413 : undefined
+      const status = badBody ?? (error.statusCode && error.statusCode >= 400 ? error.statusCode : 500)
       if (status >= 500) request.log.error({ err: error }, 'request failed')
       return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : error.message)
     }

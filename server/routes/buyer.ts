@@ -8,7 +8,8 @@ import { buyableSpec, detailMain } from '../db/detail'
 import { addFavorite, listFavorites, removeFavorite } from '../db/favorites'
 import { fail, ok } from '../envelope'
 import { isMobile } from '../security'
-import { pageOf, timeText } from './commodity'
+import { pageOf } from '../paging'
+import { timeText } from '../time'
 
 const TAKE_REFUSALS: Record<TakeRefusal, string> = {
   missing: '优惠券不存在',

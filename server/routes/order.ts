@@ -7,7 +7,7 @@ import { createOrders, findOwnMainOrder, ordersOfMain, payMainOrder, quoteCart, 
 import { createPayment, registerPaymentKind, voidOpenPayments, type PaymentHandler } from '../db/payments'
 import { fail, ok } from '../envelope'
 import { paymentPageUrl } from '../paySim'
-import { timeText } from './commodity'
+import { timeText } from '../time'
 
 /** The only payment type the app offers. */
 export const PAY_TYPES = new Set(['wxpay'])

@@ -5,7 +5,7 @@ import { activeShopCoupons, insertShopCoupon, listShopCoupons, withdrawShopCoupo
 import { findShopByOwner } from '../db/shops'
 import { fail, ok } from '../envelope'
 import { pageOf } from '../paging'
-import { timeText } from './commodity'
+import { timeText } from '../time'
 import { NO_SHOP } from './shop'
 
 // The owner's coupons: the list, issuing one and withdrawing one. Coupon times arrive as the

@@ -209,6 +209,19 @@ describe('confirming', () => {
   })
 })
 
+describe('bodies the page cannot read', () => {
+  it.each([
+    ['a JSON type with a body that is not JSON', 'application/json', '{not json'],
+    ['a JSON type with a cut-off body', 'application/json; charset=utf-8', '{"order":'],
+  ])('%s is the client\'s error, not a server fault', async (_, type, payload) => {
+    const lines: string[] = []
+    const { app } = makeServer({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const res = await app.inject({ method: 'POST', url: '/pay/sim/confirm', headers: { 'content-type': type, referer: APP_PAGE }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
+  })
+})
+
 describe('form tokens', () => {
   it.each([
     ['without a form token', () => ''],
