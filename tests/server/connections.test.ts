@@ -1,11 +1,12 @@
 import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import type { ServerLimits } from '../../server/settings'
 import { makeServer } from './helpers'
 
 // Real sockets against a listening server with short bounds: each case waits for the server
 // to close the connection, and fails when it is still open long after its bound.
 
-async function listening(limits: Parameters<typeof makeServer>[0]['limits']) {
+async function listening(limits: Partial<ServerLimits>) {
   const { app } = makeServer({ limits })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return Number(new URL(address).port)
