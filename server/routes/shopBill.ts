@@ -75,7 +75,7 @@ const shopBillRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, {
 
   app.post('/add_shopwithdrawals', async (request) => {
     const body = bodyObject(request)
-    const userId = signedIn(request).userId
+    const { userId, phone } = signedIn(request)
     const w = readWithdrawal(body)
     if (typeof w === 'string') return fail(w)
     const now = ctx.now()
@@ -86,8 +86,10 @@ const shopBillRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, {
         if (!shop) return fail(NO_SHOP)
         if (w.cents > Math.round(shop.Money * 100)) return fail('提现金额不能大于账户余额')
         if (pendingWithdrawals(db, shop.Shop_UID) >= MAX_PENDING_WITHDRAWALS) return fail('提现申请过多，请等待处理完成后再试')
-        // The code was sent to the shop's phone; a wrong one uses up one of its attempts.
-        if (!shop.Phone || !consumeCode(db, shop.Phone, body.Verification_Code, now, codeRules)) return fail('验证码错误')
+        // The code goes to the account's own number, which only a code can change: the shop's
+        // phone can be changed with the session alone, so a stolen token must not reach the money.
+        // A wrong code uses up one of its attempts.
+        if (!consumeCode(db, phone, body.Verification_Code, now, codeRules)) return fail('验证码错误')
         const number = requestWithdrawal(db, shop.Shop_UID, w, now)
         return number === undefined ? fail('提现金额不能大于账户余额') : ok(number)
       })

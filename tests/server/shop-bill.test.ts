@@ -169,6 +169,18 @@ describe('withdrawals', () => {
     expect((await books(app, owner)).balance).toBe(before)
   })
 
+  it('takes the code sent to the account\'s own number, not to a shop phone changed with the session alone', async () => {
+    const { app } = makeServer()
+    const owner = await login(app, DEMO_OWNER_PHONE)
+    const thief = '13911112222'
+    expect((await post(app, '/shopapi/set_shop', { Phone: thief }, owner)).State).toBe(true)
+    await post(app, '/basicsapi/send_code', { phone: thief })
+    const body = { Withdrawal_Type: 'wx', Verification_Code: SMS_CODE, Verification: 'oABC', Name: '陈', Money: '10' }
+    expect(await post(app, '/shopapi/add_shopwithdrawals', body, owner)).toMatchObject({ State: false, MSG: '验证码错误' })
+    await post(app, '/basicsapi/send_code', { phone: DEMO_OWNER_PHONE })
+    expect((await post(app, '/shopapi/add_shopwithdrawals', body, owner)).State).toBe(true)
+  })
+
   it('uses a code once', async () => {
     const { app } = makeServer()
     const owner = await login(app, DEMO_OWNER_PHONE)
