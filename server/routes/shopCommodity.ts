@@ -22,7 +22,8 @@ import {
 import { fail, ok, type ServerReply } from '../envelope'
 import { WindowBudget, waitText } from '../limits'
 import { pageOf } from '../paging'
-import { isPictureAddress, MAX_DETAILS_CHARS, sanitizeDetails } from '../sanitize'
+import { CleanerBusy, cleanDetailsOffThread } from '../detailsCleaner'
+import { isPictureAddress, MAX_DETAILS_CHARS } from '../sanitize'
 import { NO_SHOP } from './shop'
 
 // The owner's commodities: the list, saving a commodity or a specification, and the shelf.
@@ -62,7 +63,7 @@ function picture(value: string | undefined): string | undefined {
   return v !== '' && v.length <= 500 && isPictureAddress(v) ? v : undefined
 }
 
-function readMain(body: Body, shop: ShopRow, ctx: ServerContext): Checked<MainFields> {
+async function readMain(body: Body, shop: ShopRow, ctx: ServerContext): Promise<Checked<MainFields>> {
   const name = (text(body, 'SKU_Name') ?? '').trim()
   if (name === '') return { refusal: '商品名称不能为空' }
   if ([...name].length > NAME_MAX) return { refusal: `商品名称不能超过${NAME_MAX}个字` }
@@ -76,8 +77,16 @@ function readMain(body: Body, shop: ShopRow, ctx: ServerContext): Checked<MainFi
   if (carousel.length > CAROUSEL_MAX) return { refusal: `轮播图最多${CAROUSEL_MAX}张` }
   if (carousel.some((u) => u === undefined)) return { refusal: '轮播图地址错误' }
   const raw = text(body, 'Details') ?? ''
-  if (raw.length > MAX_DETAILS_CHARS * 2) return { refusal: '商品详情过长' }
-  const details = sanitizeDetails(raw)
+  // Refused by size before any cleaning: the app cleans before it saves, so a text this long
+  // is not the app's, and cleaning it first would be work for nothing.
+  if (raw.length > MAX_DETAILS_CHARS) return { refusal: '商品详情过长' }
+  let details: string
+  try {
+    details = await cleanDetailsOffThread(raw)
+  } catch (error) {
+    if (error instanceof CleanerBusy) return { refusal: '服务器繁忙，请稍后再试' }
+    throw error
+  }
   if (details === '') return { refusal: '商品详情不能为空' }
   if (details.length > MAX_DETAILS_CHARS) return { refusal: '商品详情过长' }
   // Shops whose buyers collect at the counter charge no freight; others name free shipping or a template of their own.
@@ -167,7 +176,7 @@ const shopCommodityRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
     const kind = integer(body, 'SKU_Type')
 
     if (kind === 1) {
-      const read = readMain(body, shop, ctx)
+      const read = await readMain(body, shop, ctx)
       if ('refusal' in read) return fail(read.refusal)
       if (uid === 0) {
         if (countShopCommodities(db, shop.Shop_UID) >= COMMODITIES_MAX) return fail(`商品数量已达上限${COMMODITIES_MAX}`)
