@@ -6,6 +6,7 @@ import { MAX_CART_ROWS } from '../db/cart'
 import { createOrders, findOwnMainOrder, ordersOfMain, payMainOrder, quoteCart, quoteReply, unpaidMainOrderCount, unpayable } from '../db/orders'
 import { createPayment, registerPaymentKind, voidOpenPayments, type PaymentHandler } from '../db/payments'
 import { fail, ok } from '../envelope'
+import { takePaymentPage } from '../paymentPages'
 import { paymentPageUrl } from '../paySim'
 import { timeText } from '../time'
 
@@ -78,6 +79,9 @@ const orderRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ct
   app.post('/re_pay_order', async (request) => {
     const id = integer(bodyObject(request), 'id')
     const userId = signedIn(request).userId
+    // Every call makes a payment row: bounded like the other payment pages.
+    const tooMany = takePaymentPage(ctx, userId)
+    if (tooMany) return fail(tooMany)
     const now = ctx.now()
     return db
       .transaction(() => {

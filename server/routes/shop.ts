@@ -23,7 +23,7 @@ import {
 import { commodityRows, findSku } from '../db/skus'
 import { addWxGroup, deleteWxGroup, MAX_WX_GROUPS, saveWxSettings, wxGroupCount, wxGroupNames, wxSettings } from '../db/wx'
 import { fail, list, ok } from '../envelope'
-import { WindowBudget, waitText } from '../limits'
+import { takePaymentPage } from '../paymentPages'
 import { paymentPageUrl } from '../paySim'
 import { isMobile } from '../security'
 
@@ -33,14 +33,11 @@ export const HAS_SHOP = '您已经有店铺了'
 export const OPENING_FEE = 99
 /** The largest single top-up, in yuan. */
 export const MAX_TOP_UP = 100000
-/** Payment pages one user may ask for within an hour, across top-ups, keys and openings. */
-export const PAYMENT_PAGES_PER_HOUR = 30
 export const MAX_DETAILED_IMAGES = 6
 /** WeChat groups and red packets are for shops whose buyers collect in person. */
 export const WX_UNAVAILABLE = '该功能暂时不可用'
 
 const PAY_TYPES = new Set(['wxpay'])
-const HOUR = 60 * 60 * 1000
 
 const chars = (s: string) => [...s].length
 
@@ -73,6 +70,14 @@ export function timeOfDay(value: string): string | undefined {
   if (!m) return undefined
   const [h, min] = [Number(m[1]), Number(m[2])]
   return h < 24 && min < 60 ? `${String(h).padStart(2, '0')}:${m[2]}` : undefined
+}
+
+/** Working days as the profile editor writes them: "" or days 0-6, each at most once ("0,0,0" is not). */
+export function isDayList(week: string): boolean {
+  if (week === '') return true
+  if (!/^[0-6](,[0-6])*$/.test(week)) return false
+  const days = week.split(',')
+  return new Set(days).size === days.length
 }
 
 function position(body: Body): { Longitude: number; Latitude: number } | string {
@@ -155,7 +160,7 @@ export function readProfile(body: Body): ShopProfileUpdate | string {
   }
   if (body.Week !== undefined) {
     const week = text(body, 'Week') ?? ''
-    if (week !== '' && !/^[0-6](,[0-6])*$/.test(week)) return '工作日有误'
+    if (!isDayList(week)) return '工作日有误'
     update.Week = week
   }
   if (body.Longitude !== undefined || body.Latitude !== undefined) {
@@ -191,15 +196,7 @@ function sameSecret(given: string, kept: string): boolean {
 const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { db } = ctx
   const ownShop = (request: FastifyRequest) => findShopByOwner(db, signedIn(request).userId)
-  const pages = new WindowBudget(PAYMENT_PAGES_PER_HOUR, HOUR, ctx.now)
-
-  /** Counts one payment page for the user, or says how long to wait. */
-  function pageBudget(userId: number): string | undefined {
-    const wait = pages.waitMs(String(userId))
-    if (wait > 0) return `支付请求过于频繁，请${waitText(wait)}后再试`
-    pages.add(String(userId))
-    return undefined
-  }
+  const pageBudget = (userId: number) => takePaymentPage(ctx, userId)
 
   // What the simulator's "确认支付" settles, inside its transaction. The shop is read again
   // there: it must still belong to the payer.
