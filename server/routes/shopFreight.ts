@@ -70,8 +70,11 @@ const shopFreightRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     writes.add(String(userId))
     const read = readTemplate(body)
     if ('refusal' in read) return fail(read.refusal)
-    const id = integer(body, 'Freight_ID') ?? 0
-    if (id < 0) return fail('运费模板编号错误')
+    // Missing means a new template; anything else must be a whole number ("true", "1.5" and
+    // "1e308" are not, and must not fall through to creating one).
+    const given = body.Freight_ID
+    const id = given === undefined || given === null || given === '' ? 0 : integer(body, 'Freight_ID')
+    if (id === undefined || id < 0) return fail('运费模板编号错误')
     if (id === 0) {
       // Counted and written in one step, so two saves at once cannot both pass the limit.
       return db.transaction(() => {
