@@ -23,6 +23,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { requestToken, requiresToken } from './auth'
+import { Refusal } from './body'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/index'
 import { findSession } from './db/sessions'
@@ -237,6 +238,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
       if (status >= 500) request.log.error({ err: error }, 'request failed')
       return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : error.message)
     }
+    if (error instanceof Refusal) return refuse(request, reply, error.message)
     if (TOO_LARGE_CODES.has(code)) return refuse(request, reply, isUploadPath(path) ? '文件过大' : '请求过大')
     if (BAD_BODY_CODES.has(code)) return refuse(request, reply, '请求格式错误')
     request.log.error({ err: error }, 'request failed')

@@ -3,10 +3,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { bodyObject, integer, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
-import { cancelMainOrder, evaluateOrder, LIST_STATES, listBuyerOrders, receiveOrder, type Evaluation, type OrderListRow } from '../db/orders'
+import { cancelMainOrder, evaluateOrder, LIST_STATES, listBuyerOrders, receiveOrder, type Evaluation } from '../db/orders'
 import { fail, ok } from '../envelope'
 import { pageOf } from '../paging'
-import { logisticsDataText } from '../tracking'
+import { orderRow } from '../orderRows'
 
 // The buyer's orders after checkout: the list by tab, cancelling an unpaid checkout,
 // confirming receipt and evaluating. Every step names the buyer's own order and is taken
@@ -17,35 +17,6 @@ export const MAX_COMMENT_CHARS = 500
 export const MAX_COMMENT_PICTURES = 6
 
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
-/** The delivery address as one line: the area, then the street. */
-export const addressLine = (row: { Area: string; ADDR: string }) => [row.Area, row.ADDR].filter(Boolean).join(' ')
-
-/** A row as the app reads it: the pickup secret only on a paid pickup order, the tracking record once shipped. */
-export function orderRow(row: OrderListRow, now: number) {
-  return {
-    Order_UID: row.Order_UID,
-    OrderID: row.OrderID,
-    Main_OrderID: row.Main_OrderID,
-    Shop_UID: row.Shop_UID,
-    Shop_Name: row.Shop_Name,
-    Delivery_Type: row.Delivery_Type,
-    Order_State: row.Order_State,
-    Goods_Price: row.Goods_Price,
-    Freight_Price: row.Freight_Price,
-    Coupon_Price: row.Coupon_Price,
-    Pay_Price: row.Pay_Price,
-    Create_Time: row.Create_Time,
-    Pay_Time: row.Pay_Time,
-    Secret_key: row.Delivery_Type === 1 && row.Order_State === 2 ? row.Secret_key : '',
-    SKU_Data: row.SKU_Data,
-    User_Name: row.User_Name,
-    Phone: row.Phone,
-    Address: addressLine(row),
-    Logistics: row.Logistics,
-    Logistics_Data: logisticsDataText({ number: row.Logistics, shippedAt: row.shipped_at, area: row.Area }, now),
-  }
-}
 
 /** The picture addresses of a comment: only pictures this server stored, at most six. */
 function pictureList(ctx: ServerContext, raw: string): string[] | string {

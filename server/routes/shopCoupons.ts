@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bodyObject, integer, text, type Body } from '../body'
-import { signedIn, type ServerContext } from '../context'
+import type { ServerContext } from '../context'
 import { activeShopCoupons, insertShopCoupon, listShopCoupons, withdrawShopCoupon, type NewShopCoupon } from '../db/coupons'
-import { findShopByOwner } from '../db/shops'
 import { fail, ok } from '../envelope'
 import { pageOf } from '../paging'
 import { timeText } from '../time'
-import { NO_SHOP } from './shop'
+import { guardOwnShop, ownShop } from '../ownShop'
 
 // The owner's coupons: the list, issuing one and withdrawing one. Coupon times arrive as the
 // app builds them ("2025-6-1T9:5:3", unpadded) and are stored padded, so that they compare
@@ -62,19 +61,17 @@ export function readCoupon(body: Body, now: number): Omit<NewShopCoupon, 'create
 
 const shopCouponRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { db } = ctx
-  const ownShop = (userId: number) => findShopByOwner(db, userId)
+  guardOwnShop(app, db)
 
   app.post('/get_ShopCoupon_list', async (request) => {
-    const shop = ownShop(signedIn(request).userId)
-    if (!shop) return fail(NO_SHOP)
+    const shop = ownShop(request)
     const { page, size } = pageOf(bodyObject(request))
     const { rows, total } = listShopCoupons(db, shop.Shop_UID, page, size)
     return ok(rows, total)
   })
 
   app.post('/add_ShopCoupon', async (request) => {
-    const shop = ownShop(signedIn(request).userId)
-    if (!shop) return fail(NO_SHOP)
+    const shop = ownShop(request)
     const now = ctx.now()
     const coupon = readCoupon(bodyObject(request), now)
     if (typeof coupon === 'string') return fail(coupon)
@@ -88,8 +85,7 @@ const shopCouponRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
   })
 
   app.post('/set_ShopCoupon_State', async (request) => {
-    const shop = ownShop(signedIn(request).userId)
-    if (!shop) return fail(NO_SHOP)
+    const shop = ownShop(request)
     const uid = integer(bodyObject(request), 'uid')
     if (uid === undefined || uid <= 0) return fail('优惠券不存在')
     const done = withdrawShopCoupon(db, shop.Shop_UID, uid)

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { settleWithdrawal } from '../../server/db/withdrawals'
-import { amountCents } from '../../server/routes/shopBill'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../server/settings'
 import { login, makeServer, md5, post, SMS_CODE } from './helpers'
 
@@ -208,10 +207,6 @@ describe('withdrawals', () => {
     const after = await books(app, owner)
     expect([after.balance, after.sum]).toEqual([before, before])
     expect(after.rows[0]).toMatchObject({ Order_Type: '提现退回', Money: 20 })
-  })
-
-  it('reads amounts in cents without floating sums', () => {
-    expect([amountCents('0.1'), amountCents('1288.50'), amountCents(12.5), amountCents('１２')]).toEqual([10, 128850, 1250, undefined])
   })
 
   it('shows no bill or withdrawal to a user without a shop', async () => {
