@@ -1,5 +1,5 @@
 import { formatDateTime } from '../time'
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 export interface Message {
   Content: string
@@ -60,7 +60,7 @@ export interface Delivery {
  * them delivered in the same transaction, so a message is handed out exactly once.
  */
 export function takeUndelivered(db: Db, recipient: string, now: number, batch: number): Delivery {
-  return db.transaction((): Delivery => {
+  return atomic(db, (): Delivery => {
     const waiting = waitingCount(db, recipient)
     if (waiting === 0) return { messages: [], waiting }
     const rows = db
@@ -71,5 +71,5 @@ export function takeUndelivered(db: Db, recipient: string, now: number, batch: n
       )
       .all(now, recipient, batch) as MessageRow[]
     return { messages: rows.sort((a, b) => a.id - b.id).map(toMessage), waiting }
-  })()
+  })
 }

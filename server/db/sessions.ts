@@ -1,5 +1,5 @@
 import { hashToken, newToken } from '../security'
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 export interface Session {
   userId: number
@@ -13,7 +13,7 @@ export interface Session {
  */
 export function createSession(db: Db, userId: number, now: number, ttlMs: number, maxPerUser = 0): string {
   const token = newToken()
-  db.transaction(() => {
+  atomic(db, () => {
     db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
     db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
@@ -27,7 +27,7 @@ export function createSession(db: Db, userId: number, now: number, ttlMs: number
            (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
       ).run(userId, userId, maxPerUser)
     }
-  })()
+  })
   return token
 }
 

@@ -11,6 +11,7 @@ import { fail, list, ok } from '../envelope'
 import { WindowBudget, waitText } from '../limits'
 import { hashPassword, isMobile, isPasswordDigest, randomSmsCode, verifyPassword } from '../security'
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../settings'
+import { atomic } from '../db/index'
 
 const PROFILE_LIMITS: Record<ProfileField, [label: string, max: number]> = {
   UserName: ['昵称', 20],
@@ -140,11 +141,11 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const passwordHash = await hashPassword(digest)
     // Other devices must sign in with the new password; the device that asked stays signed in.
     const token = requestToken(request)
-    db.transaction(() => {
+    atomic(db, () => {
       setPasswordHash(db, user.id, passwordHash)
       const own = token ? findSession(db, token, ctx.now()) : undefined
       deleteUserSessions(db, user.id, own?.userId === user.id ? token : undefined)
-    })()
+    })
     return ok('修改成功')
   })
 

@@ -28,6 +28,7 @@ import { paymentPageUrl } from '../paySim'
 import { guardOwnShop, ownShop } from '../ownShop'
 import { isMobile } from '../security'
 import { HAS_SHOP, NO_SHOP, NOT_YOURS } from '../texts'
+import { atomic } from '../db/index'
 
 /** What opening a shop costs, in yuan. */
 export const OPENING_FEE = 99
@@ -280,10 +281,10 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
     const refusal = pageBudget(userId)
     if (refusal) return fail(refusal)
     const now = ctx.now()
-    const payment = db.transaction(() => {
+    const payment = atomic(db, () => {
       voidOpenPayments(db, ['opening'], userId)
       return createPayment(db, { kind: 'opening', userId, ref: userId, amount: OPENING_FEE, subject: application.Shop_Name, data: application, now })
-    })()
+    })
     return ok(paymentPageUrl(ctx, request, payment))
   })
 
@@ -297,11 +298,11 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
     const refusal = pageBudget(shop.owner_id)
     if (refusal) return fail(refusal)
     const now = ctx.now()
-    const payment = db.transaction(() => {
+    const payment = atomic(db, () => {
       // A new top-up replaces an unpaid one: only the newest page can pay.
       voidOpenPayments(db, ['topup'], shop.Shop_UID)
       return createPayment(db, { kind: 'topup', userId: shop.owner_id, ref: shop.Shop_UID, amount, subject: shop.Shop_Name, now })
-    })()
+    })
     return ok(paymentPageUrl(ctx, request, payment))
   })
 
@@ -320,7 +321,7 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
     const refusal = pageBudget(shop.owner_id)
     if (refusal) return fail(refusal)
     const now = ctx.now()
-    const payment = db.transaction(() => {
+    const payment = atomic(db, () => {
       voidOpenPayments(db, ['keys'], shop.Shop_UID)
       return createPayment(db, {
         kind: 'keys',
@@ -331,7 +332,7 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
         data: { Number: pack.Key_Number },
         now,
       })
-    })()
+    })
     return ok(paymentPageUrl(ctx, request, payment))
   })
 
@@ -368,11 +369,11 @@ const shopRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx
     const name = (text(bodyObject(request), 'Name') ?? '').trim()
     if (name === '') return fail('群名不能为空')
     if (chars(name) > 20) return fail('群名不能超过20个字')
-    const added = db.transaction(() => {
+    const added = atomic(db, () => {
       if (wxGroupCount(db, shop.Shop_UID) >= MAX_WX_GROUPS) return false
       addWxGroup(db, shop.Shop_UID, name)
       return true
-    })()
+    })
     return added ? ok(name) : fail(`微信群最多${MAX_WX_GROUPS}个`)
   })
 

@@ -10,6 +10,7 @@ import { pageOf } from '../paging'
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../settings'
 import { guardOwnShop, ownShop } from '../ownShop'
 import { NO_SHOP } from '../texts'
+import { atomic } from '../db/index'
 
 // The owner's money: the bill, the withdrawal list and asking for a withdrawal. A request
 // is checked against the balance in cents and takes its amount off at once, in the same
@@ -66,21 +67,19 @@ const shopBillRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, {
     const shopUid = ownShop(request).Shop_UID
     const w = readWithdrawal(body)
     const now = ctx.now()
-    return db
-      .transaction(() => {
-        // Read again inside the transaction: the balance is the one this request spends.
-        const shop = findShop(db, shopUid)
-        if (!shop) return fail(NO_SHOP)
-        if (w.cents > Math.round(shop.Money * 100)) return fail('提现金额不能大于账户余额')
-        if (pendingWithdrawals(db, shop.Shop_UID) >= MAX_PENDING_WITHDRAWALS) return fail('提现申请过多，请等待处理完成后再试')
-        // The code goes to the account's own number, which only a code can change: the shop's
-        // phone can be changed with the session alone, so a stolen token must not reach the money.
-        // A wrong code uses up one of its attempts.
-        if (!consumeCode(db, phone, body.Verification_Code, now, codeRules)) return fail('验证码错误')
-        const number = requestWithdrawal(db, shop.Shop_UID, w, now)
-        return number === undefined ? fail('提现金额不能大于账户余额') : ok(number)
-      })
-      .immediate()
+    return atomic(db, () => {
+      // Read again inside the transaction: the balance is the one this request spends.
+      const shop = findShop(db, shopUid)
+      if (!shop) return fail(NO_SHOP)
+      if (w.cents > Math.round(shop.Money * 100)) return fail('提现金额不能大于账户余额')
+      if (pendingWithdrawals(db, shop.Shop_UID) >= MAX_PENDING_WITHDRAWALS) return fail('提现申请过多，请等待处理完成后再试')
+      // The code goes to the account's own number, which only a code can change: the shop's
+      // phone can be changed with the session alone, so a stolen token must not reach the money.
+      // A wrong code uses up one of its attempts.
+      if (!consumeCode(db, phone, body.Verification_Code, now, codeRules)) return fail('验证码错误')
+      const number = requestWithdrawal(db, shop.Shop_UID, w, now)
+      return number === undefined ? fail('提现金额不能大于账户余额') : ok(number)
+    })
   })
 }
 

@@ -26,6 +26,7 @@ import { CleanerBusy, cleanDetailsOffThread } from '../detailsCleaner'
 import { isPictureAddress, MAX_DETAILS_CHARS } from '../sanitize'
 import { guardOwnShop, ownShop } from '../ownShop'
 import { BANNED, NOT_YOURS, tooFrequent } from '../texts'
+import { atomic } from '../db/index'
 
 // The owner's commodities: the list, saving a commodity or a specification, and the shelf.
 // Every write names a row of the caller's own shop, or is refused.
@@ -155,17 +156,17 @@ const shopCommodityRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
         if (main.SKU_Type !== 1) return fail('商品编号错误')
         if (main.SKU_State === -1) return fail(BANNED)
         // Counted and written in one step, so two saves at once cannot both pass the limit.
-        return db.transaction(() => {
+        return atomic(db, () => {
           if (countSpecs(db, main.SKU_UID, true) >= ACTIVE_SPECS_MAX) return fail(SPEC_LIMIT)
           if (countSpecs(db, main.SKU_UID, false) >= SPECS_MAX) return fail(`规格数量已达上限${SPECS_MAX}`)
           return ok(createSpec(db, shop.Shop_UID, main.SKU_UID, spec, ctx.now()))
-        })()
+        })
       }
       const row = ownRow(shop, uid)
       if (row.SKU_Type !== 2) return fail('商品编号错误')
       if (row.SKU_State !== 1) return fail('规格已删除')
       if (findSku(db, row.Main_SKUID)?.SKU_State === -1) return fail(BANNED)
-      db.transaction(() => updateSpec(db, uid, spec))()
+      atomic(db, () => updateSpec(db, uid, spec))
       return ok(uid)
     }
 
@@ -187,7 +188,7 @@ const shopCommodityRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
     }
     // A specification is deleted for good (2) and never comes back.
     if (state === 1) return fail('规格已删除，不能恢复')
-    db.transaction(() => setSkuState(db, row.SKU_UID, 2))()
+    atomic(db, () => setSkuState(db, row.SKU_UID, 2))
     return ok(state)
   })
 }

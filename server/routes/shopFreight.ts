@@ -6,6 +6,7 @@ import { fail, ok } from '../envelope'
 import { WindowBudget, waitText } from '../limits'
 import { guardOwnShop, ownShop } from '../ownShop'
 import { tooFrequent } from '../texts'
+import { atomic } from '../db/index'
 
 // The owner's freight templates. They are never deleted, only changed; a shop keeps at most
 // nine of its own besides the built-in free shipping. Checkout prices freight from these rows.
@@ -64,10 +65,10 @@ const shopFreightRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     const id = given(body, 'Freight_ID') ? wholeNumber(body, 'Freight_ID', { min: 0, refusal: '运费模板编号错误' }) : 0
     if (id === 0) {
       // Counted and written in one step, so two saves at once cannot both pass the limit.
-      return db.transaction(() => {
+      return atomic(db, () => {
         if (countFreight(db, shop.Shop_UID) >= OWN_TEMPLATES_MAX) return fail('运费模板最大数量为9')
         return ok(insertFreight(db, shop.Shop_UID, template))
-      })()
+      })
     }
     return updateFreight(db, shop.Shop_UID, { Freight_ID: id, ...template }) ? ok(id) : fail('运费模板不存在')
   })

@@ -7,6 +7,7 @@ import { pageOf } from '../paging'
 import { isTrackingNumber, MAX_TRACKING_NUMBER } from '../tracking'
 import { orderRow } from '../orderRows'
 import { guardOwnShop, ownShop } from '../ownShop'
+import { atomic } from '../db/index'
 
 // The owner's incoming orders: the list by tab and shipping. Pickup codes are checked by
 // /shopapi/scan_code (routes/shop.ts). Only the owner's own shop's orders are ever named.
@@ -39,7 +40,7 @@ const shopOrderRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, 
     if (number === '') return fail('单号不能为空')
     if (number.length > MAX_TRACKING_NUMBER) return fail(`单号不能超过${MAX_TRACKING_NUMBER}个字符`)
     if (!isTrackingNumber(number)) return fail('单号只能包含字母、数字和“-”')
-    const refusal = db.transaction(() => shipOrder(db, shop.Shop_UID, orderId, number, ctx.now())).immediate()
+    const refusal = atomic(db, () => shipOrder(db, shop.Shop_UID, orderId, number, ctx.now()))
     return refusal ? fail(refusal) : ok(orderId)
   })
 }
