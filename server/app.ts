@@ -151,6 +151,9 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     // A client that trickles its headers or body, or holds a silent connection, is cut off.
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    // Idle kept-alive connections close first, and say so in their Keep-Alive header, so a
+    // client does not send on a connection the idle time-out is about to cut.
+    keepAliveTimeout: limits.idleTimeoutMs > 0 ? Math.min(5000, limits.idleTimeoutMs) : 5000,
     http: {
       headersTimeout: limits.requestTimeoutMs > 0 ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) : limits.headersTimeoutMs,
       // How often the two time-outs above are checked; the default (30 s) would let them run long.

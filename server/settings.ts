@@ -78,7 +78,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30 * 1000,
   headersTimeoutMs: 10 * 1000,
   idleTimeoutMs: 15 * 1000,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 256,
   messagesPerInboxMinute: 120,
   inboxWaitingMax: 2000,
 }
