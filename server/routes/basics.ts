@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requestToken } from '../auth'
-import { bodyObject, integer, text, type Body } from '../body'
+import { bodyObject, integer, refuse, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
 import { listAddresses } from '../db/addresses'
 import { listCart } from '../db/cart'
@@ -36,17 +36,17 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
   const codesInAll = new WindowBudget(limits.smsPerHour, HOUR, ctx.now)
   const newSession = (userId: number) => createSession(db, userId, ctx.now(), limits.tokenTtlMs, limits.sessionsPerUser)
 
-  /** The user id a password or code proves, or the refusal text. */
-  async function checkSecret(type: 1 | 2, phone: string, body: Body): Promise<number | string> {
+  /** The user id a password or code proves; refuses anything else. */
+  async function checkSecret(type: 1 | 2, phone: string, body: Body): Promise<number> {
     const user = findUserByPhone(db, phone)
     if (type === 1) {
       const digest = text(body, 'Password') ?? ''
       // verifyPassword does its full work even without an account, so timing tells nothing.
       const right = await verifyPassword(digest, user?.password_hash)
-      return right && user ? user.id : '账号或密码错误'
+      return right && user ? user.id : refuse('账号或密码错误')
     }
-    if (!user) return '该手机号未注册'
-    return useCode(phone, body) ? user.id : '验证码错误'
+    if (!user) refuse('该手机号未注册')
+    return useCode(phone, body) ? user.id : refuse('验证码错误')
   }
 
   /**
@@ -81,11 +81,11 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     if (wait > 0) return fail(`尝试次数过多，请${waitText(wait)}后再试`)
     const byPhone = phoneKey ? signInsByPhone.add(phoneKey) : undefined
     const byAddress = signInsByAddress.add(address)
-    const outcome = await checkSecret(type, phone, body)
-    if (typeof outcome === 'string') return fail(outcome)
+    // A refused secret keeps its place in both budgets.
+    const userId = await checkSecret(type, phone, body)
     if (phoneKey && byPhone) signInsByPhone.release(phoneKey, byPhone)
     signInsByAddress.release(address, byAddress)
-    return ok(newSession(outcome))
+    return ok(newSession(userId))
   })
 
   app.post('/logout_user', async (request) => {
