@@ -18,6 +18,7 @@
 //   paySim.ts               /pay/sim: the stand-in payment page
 //   this file               the built app and /uploads/ files, token checks, error replies
 // Paged routes read PageId/PageSize through paging.ts; repositories answer pages as { rows, total }.
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
@@ -45,7 +46,7 @@ import shopOrderRoutes from './routes/shopOrders'
 import shopCouponRoutes from './routes/shopCoupons'
 import shopBillRoutes from './routes/shopBill'
 import uploadRoutes from './routes/upload'
-import { appPolicy, logUrl, ownAddress } from './security'
+import { appPolicyDirectives, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
 import { serveBuiltApp, shapeApiReplies } from './static'
 import { limitConnections } from './connections'
@@ -204,13 +205,18 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, otherBody)
   app.addContentTypeParser('*', { parseAs: 'string' }, otherBody)
 
-  // Headers of every reply; a route that sends its own policy (the payment page) keeps it.
-  const policy = appPolicy([opts.publicUrl, appConfigUrl(staticDir)])
+  // Security headers of every reply, by helmet; a route that sends its own (the payment page)
+  // overrides them.
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives([opts.publicUrl, appConfigUrl(staticDir)]) },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Uploaded pictures may be drawn by an app served from another origin (config.json's url).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The stand-in cannot know whether it is reached over https; a deployment's proxy sets it.
+    strictTransportSecurity: false,
+  })
   app.addHook('onSend', async (request, reply) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
-    reply.header('x-content-type-options', 'nosniff')
     // Replies of the API are one user's data: no cache of the browser or on the way keeps them.
     if (isApiPath(pathOf(request.url))) reply.header('cache-control', 'no-store')
   })
