@@ -18,11 +18,13 @@
 //   paySim.ts               /pay/sim: the stand-in payment page
 //   this file               the built app and /uploads/ files, token checks, error replies
 // Paged routes read PageId/PageSize through paging.ts; repositories answer pages as { rows, total }.
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { requestToken, requiresToken } from './auth'
+import { Refusal } from './body'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/index'
 import { findSession } from './db/sessions'
@@ -44,10 +46,12 @@ import shopOrderRoutes from './routes/shopOrders'
 import shopCouponRoutes from './routes/shopCoupons'
 import shopBillRoutes from './routes/shopBill'
 import uploadRoutes from './routes/upload'
-import { appPolicy, logUrl, ownAddress } from './security'
+import { appPolicyDirectives, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
 import { serveBuiltApp, shapeApiReplies } from './static'
-import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_LIMITS, DEFAULT_STATIC_DIR, MAX_BODY_BYTES, SMS_RESEND_MS, type ServerLimits } from './settings'
+import { limitConnections } from './connections'
+import { API_PREFIXES, DEFAULT_DATA_DIR, DEFAULT_LIMITS, DEFAULT_STATIC_DIR, DEFAULT_TIME_ZONE, MAX_BODY_BYTES, SMS_RESEND_MS, type ServerLimits } from './settings'
+import { setTimeZone } from './time'
 
 export interface AppOptions {
   /** Folder for the database file and the uploads. */
@@ -71,6 +75,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>
   /** The demo buyer's orders in every state (default true); tests of checkout start without them. */
   demoOrders?: boolean
+  /** The mall's time zone for every time the server writes; defaults to Asia/Shanghai. */
+  timeZone?: string
 }
 
 const BAD_BODY_CODES = new Set([
@@ -126,6 +132,8 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
 
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const db = openDatabase(opts.db ?? join(dataDir, 'lumak.db'))
   seedDatabase(db, { uploadDir, demoOrders: opts.demoOrders })
   const ctx: ServerContext = {
@@ -136,11 +144,22 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     uploadDir,
     publicUrl: opts.publicUrl,
     ownUrl: () => ownAddress(app.server.address()),
-    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    limits,
   }
 
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    // A client that trickles its headers or body, or holds a silent connection, is cut off.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Idle kept-alive connections close first, and say so in their Keep-Alive header, so a
+    // client does not send on a connection the idle time-out is about to cut.
+    keepAliveTimeout: limits.idleTimeoutMs > 0 ? Math.min(5000, limits.idleTimeoutMs) : 5000,
+    http: {
+      headersTimeout: limits.requestTimeoutMs > 0 ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) : limits.headersTimeoutMs,
+      // How often the two time-outs above are checked; the default (30 s) would let them run long.
+      connectionsCheckingInterval: Math.max(100, Math.min(2000, limits.headersTimeoutMs || 2000, limits.requestTimeoutMs || 2000)),
+    },
     logger: opts.logger
       ? {
           level: 'info',
@@ -159,6 +178,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
         }
       : false,
   })
+  limitConnections(app.server, limits.connectionsPerAddress)
   app.decorate('db', db)
   app.addHook('onClose', async () => {
     db.close()
@@ -185,13 +205,18 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, otherBody)
   app.addContentTypeParser('*', { parseAs: 'string' }, otherBody)
 
-  // Headers of every reply; a route that sends its own policy (the payment page) keeps it.
-  const policy = appPolicy([opts.publicUrl, appConfigUrl(staticDir)])
+  // Security headers of every reply, by helmet; a route that sends its own (the payment page)
+  // overrides them.
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives([opts.publicUrl, appConfigUrl(staticDir)]) },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Uploaded pictures may be drawn by an app served from another origin (config.json's url).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The stand-in cannot know whether it is reached over https; a deployment's proxy sets it.
+    strictTransportSecurity: false,
+  })
   app.addHook('onSend', async (request, reply) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
-    reply.header('x-content-type-options', 'nosniff')
     // Replies of the API are one user's data: no cache of the browser or on the way keeps them.
     if (isApiPath(pathOf(request.url))) reply.header('cache-control', 'no-store')
   })
@@ -216,10 +241,13 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     const path = pathOf(request.url)
     const code = error.code ?? ''
     if (!isApiPath(path)) {
-      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+      // A body that is not what its content type says is the client's fault, not ours.
+      const badBody = BAD_BODY_CODES.has(code) ? 400 : TOO_LARGE_CODES.has(code) ? 413 : undefined
+      const status = badBody ?? (error.statusCode && error.statusCode >= 400 ? error.statusCode : 500)
       if (status >= 500) request.log.error({ err: error }, 'request failed')
       return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : error.message)
     }
+    if (error instanceof Refusal) return refuse(request, reply, error.message)
     if (TOO_LARGE_CODES.has(code)) return refuse(request, reply, isUploadPath(path) ? '文件过大' : '请求过大')
     if (BAD_BODY_CODES.has(code)) return refuse(request, reply, '请求格式错误')
     request.log.error({ err: error }, 'request failed')

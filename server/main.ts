@@ -8,6 +8,7 @@ const app = buildApp({
   smsCode: settings.smsCode,
   smsResendMs: settings.smsResendMs,
   publicUrl: settings.publicUrl,
+  timeZone: settings.timeZone,
   limits: settings.limits,
   logger: true,
 })

@@ -68,30 +68,30 @@ function originOf(url: string | undefined): string | undefined {
  * or the configured servers; pictures may also be data and blob addresses (picked and cropped
  * ones); no page elsewhere may frame ours.
  */
-export function appPolicy(servers: (string | undefined)[]): string {
+export function appPolicyDirectives(servers: (string | undefined)[]): Record<string, string[]> {
   const extra = [...new Set(servers.map(originOf).filter((o): o is string => o !== undefined))]
-  const from = (...sources: string[]) => ["'self'", ...sources, ...extra].join(' ')
-  return [
-    `default-src 'self'`,
+  const from = (...sources: string[]) => ["'self'", ...sources, ...extra]
+  return {
+    'default-src': ["'self'"],
     // The QR scanner's decoder is WebAssembly served from here.
-    `script-src 'self' 'wasm-unsafe-eval'`,
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     // The control kit and the views set style attributes.
-    `style-src 'self' 'unsafe-inline'`,
+    'style-src': ["'self'", "'unsafe-inline'"],
     // Shops put pictures, video and sound of their own hosts into commodity details; those
     // run nothing, so any web address may serve them.
-    `img-src ${from('data:', 'blob:', 'https:', 'http:')}`,
-    `font-src 'self' data:`,
-    `media-src ${from('data:', 'blob:', 'https:', 'http:')}`,
+    'img-src': from('data:', 'blob:', 'https:', 'http:'),
+    'font-src': ["'self'", 'data:'],
+    'media-src': from('data:', 'blob:', 'https:', 'http:'),
     // An upload reads the picked file back through its blob address.
-    `connect-src ${from('data:', 'blob:')}`,
-    `frame-src ${from()}`,
-    `worker-src 'self'`,
-    `manifest-src 'self'`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-    `form-action 'self'`,
-    `frame-ancestors 'self'`,
-  ].join('; ')
+    'connect-src': from('data:', 'blob:'),
+    'frame-src': from(),
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
 }
 
 const SECRET_QUERY = /token|secret|key|pass|code|nonce|order/i

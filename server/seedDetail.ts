@@ -8,7 +8,7 @@ import { insertCommentary } from './db/commentaries'
 import { insertShopCoupon } from './db/coupons'
 import { addFavorite } from './db/favorites'
 import { insertFreight } from './db/freight'
-import type { Db } from './db/index'
+import { atomic, type Db } from './db/index'
 import { seededRandom } from './random'
 import { escapeXml, labelTile } from './seedPictures'
 import { DEMO_BUYER_PHONE } from './settings'
@@ -77,7 +77,7 @@ export function seedDetail(db: Db, opts: { uploadDir?: string; fresh: boolean })
   const rnd = seededRandom(20250101)
   const commentPictures = Array.from({ length: COMMENT_PICTURES }, (_, i) => image(`d-comment-${i + 1}`, `买家秀 ${i + 1}`))
 
-  db.transaction(() => {
+  atomic(db, () => {
     const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]
     const mains = db
       .prepare(
@@ -190,7 +190,7 @@ export function seedDetail(db: Db, opts: { uploadDir?: string; fresh: boolean })
         .slice(0, 12)
         .forEach((m, i) => addFavorite(db, buyer, m.SKU_UID, DETAIL_TIME + i * 60_000))
     }
-  })()
+  })
 
   if (opts.uploadDir) {
     const dir = join(opts.uploadDir, 'seed')

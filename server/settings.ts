@@ -50,6 +50,18 @@ export interface ServerLimits {
   uploadTotalBytes: number
   /** A picture that no record refers to is removed once it is this old. */
   orphanUploadMs: number
+  /** Time from a request's first byte until its whole body is in; a slower one is cut off. */
+  requestTimeoutMs: number
+  /** Time until a request's headers are in. */
+  headersTimeoutMs: number
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number
+  /** Connections one client address may hold open at once. */
+  connectionsPerAddress: number
+  /** Messages one inbox may receive within a minute, from all senders together. */
+  messagesPerInboxMinute: number
+  /** Messages that may wait undelivered in one inbox. */
+  inboxWaitingMax: number
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -63,6 +75,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadBytesPerHour: 50 * 1024 * 1024,
   uploadTotalBytes: 1024 * 1024 * 1024,
   orphanUploadMs: 24 * 3600 * 1000,
+  requestTimeoutMs: 30 * 1000,
+  headersTimeoutMs: 10 * 1000,
+  idleTimeoutMs: 15 * 1000,
+  connectionsPerAddress: 256,
+  messagesPerInboxMinute: 120,
+  inboxWaitingMax: 2000,
 }
 
 /** Environment name of each limit; 0 turns a limit off (for the token lifetime 0 is refused). */
@@ -77,6 +95,12 @@ export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
   uploadBytesPerHour: 'LUMAK_UPLOAD_BYTES_PER_HOUR',
   uploadTotalBytes: 'LUMAK_UPLOAD_TOTAL_BYTES',
   orphanUploadMs: 'LUMAK_ORPHAN_UPLOAD_MS',
+  requestTimeoutMs: 'LUMAK_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'LUMAK_HEADERS_TIMEOUT_MS',
+  idleTimeoutMs: 'LUMAK_IDLE_TIMEOUT_MS',
+  connectionsPerAddress: 'LUMAK_CONNECTIONS_PER_ADDRESS',
+  messagesPerInboxMinute: 'LUMAK_MESSAGES_PER_INBOX_MINUTE',
+  inboxWaitingMax: 'LUMAK_INBOX_WAITING_MAX',
 }
 
 function readLimits(env: Record<string, string | undefined>): ServerLimits {
@@ -103,7 +127,21 @@ export interface ServerSettings {
   smsResendMs: number
   /** Base URL of the app as buyers reach it; payment pages accept only it as Referer. Unset: the request's own origin. */
   publicUrl?: string
+  /** The mall's time zone: every time the server writes is local time there. */
+  timeZone: string
   limits: ServerLimits
+}
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+/** LUMAK_TIME_ZONE: an IANA zone name the runtime knows ("Asia/Shanghai", "UTC"). */
+export function readTimeZone(value: string | undefined): string {
+  if (!value) return DEFAULT_TIME_ZONE
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`LUMAK_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${value}"`)
+  }
 }
 
 /** LUMAK_PUBLIC_URL: scheme and host (and a path, if the app lives under one), no trailing "/". */
@@ -134,6 +172,7 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     smsCode,
     smsResendMs,
     publicUrl: readPublicUrl(env.LUMAK_PUBLIC_URL),
+    timeZone: readTimeZone(env.LUMAK_TIME_ZONE),
     limits: readLimits(env),
   }
 }

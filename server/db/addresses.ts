@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 export interface AddressRow {
   ID: number
@@ -25,13 +25,13 @@ export function addAddress(
   userId: number,
   a: { Name: string; Phone: string; Area: string; ADDR: string; isDefault: boolean },
 ): number {
-  return db.transaction(() => {
+  return atomic(db, () => {
     if (a.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId)
     const info = db
       .prepare('INSERT INTO addresses (user_id, Name, Phone, Area, ADDR, is_default) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, a.Name, a.Phone, a.Area, a.ADDR, a.isDefault ? 1 : 0)
     return Number(info.lastInsertRowid)
-  })()
+  })
 }
 
 /** How many addresses one user may keep. */
@@ -60,7 +60,7 @@ export function addressCount(db: Db, userId: number): number {
 
 /** Changes one of the user's own addresses; false when the user has none with that id. */
 export function updateAddress(db: Db, userId: number, id: number, a: AddressFields): boolean {
-  return db.transaction(() => {
+  return atomic(db, () => {
     if (!findAddress(db, userId, id)) return false
     if (a.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND ID <> ?').run(userId, id)
     db.prepare('UPDATE addresses SET Name = ?, Phone = ?, Area = ?, ADDR = ?, is_default = ? WHERE user_id = ? AND ID = ?').run(
@@ -73,7 +73,7 @@ export function updateAddress(db: Db, userId: number, id: number, a: AddressFiel
       id,
     )
     return true
-  })()
+  })
 }
 
 export function deleteAddress(db: Db, userId: number, id: number): boolean {

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 export interface ShopCouponRow {
   ShopCoupon_UID: number
@@ -84,7 +84,7 @@ export type TakeRefusal = 'missing' | 'withdrawn' | 'expired' | 'taken' | 'gone'
  * transaction, so two takes cannot both get the last one.
  */
 export function takeCoupon(db: Db, userId: number, couponId: number, nowText: string, now: number): number | TakeRefusal {
-  return db.transaction((): number | TakeRefusal => {
+  return atomic(db, (): number | TakeRefusal => {
     const coupon = findShopCoupon(db, couponId)
     if (!coupon) return 'missing'
     if (coupon.Coupon_State === 0) return 'withdrawn'
@@ -96,7 +96,7 @@ export function takeCoupon(db: Db, userId: number, couponId: number, nowText: st
       .prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)')
       .run(userId, couponId, now)
     return Number(info.lastInsertRowid)
-  }).immediate()
+  })
 }
 
 /** A coupon the buyer holds, as a checkout weighs it. */

@@ -14,3 +14,13 @@ export function openDatabase(file: string): Db {
   migrate(db)
   return db
 }
+
+/**
+ * Runs `work` as one transaction, the only way the server writes more than one statement
+ * together. It begins IMMEDIATE, taking the write lock before the first read, so what the
+ * work reads (a balance, a count against a limit) cannot change before it writes. Inside
+ * another transaction it becomes a savepoint: a throw undoes its own writes only.
+ */
+export function atomic<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate()
+}

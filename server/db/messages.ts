@@ -1,5 +1,5 @@
 import { formatDateTime } from '../time'
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 export interface Message {
   Content: string
@@ -10,7 +10,7 @@ export interface Message {
   Nickname: string
   ShopName: string
   Portrait: string
-  /** "YYYY-MM-DD HH:mm:ss", server time */
+  /** "YYYY-MM-DD HH:mm:ss", the mall's local time */
   Date: string
 }
 
@@ -43,6 +43,11 @@ export function addMessage(db: Db, m: Omit<Message, 'Date'>, now: number): Messa
   return toMessage(row)
 }
 
+/** Messages waiting in an inbox for its owner's next poll. */
+export function waitingCount(db: Db, recipient: string): number {
+  return db.prepare('SELECT COUNT(*) FROM messages WHERE Recipient = ? AND delivered_at IS NULL').pluck().get(recipient) as number
+}
+
 export interface Delivery {
   /** The oldest undelivered messages, at most the batch size, now marked delivered. */
   messages: Message[]
@@ -55,11 +60,8 @@ export interface Delivery {
  * them delivered in the same transaction, so a message is handed out exactly once.
  */
 export function takeUndelivered(db: Db, recipient: string, now: number, batch: number): Delivery {
-  return db.transaction((): Delivery => {
-    const waiting = db
-      .prepare('SELECT COUNT(*) FROM messages WHERE Recipient = ? AND delivered_at IS NULL')
-      .pluck()
-      .get(recipient) as number
+  return atomic(db, (): Delivery => {
+    const waiting = waitingCount(db, recipient)
     if (waiting === 0) return { messages: [], waiting }
     const rows = db
       .prepare(
@@ -69,5 +71,5 @@ export function takeUndelivered(db: Db, recipient: string, now: number, batch: n
       )
       .all(now, recipient, batch) as MessageRow[]
     return { messages: rows.sort((a, b) => a.id - b.id).map(toMessage), waiting }
-  })()
+  })
 }

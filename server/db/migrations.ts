@@ -390,6 +390,16 @@ export const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX withdrawals_shop ON withdrawals(shop_id, id);
     `,
   },
+  {
+    id: 9,
+    name: 'sessions know the token they were swapped for',
+    sql: `
+      -- A token retired by a stored-token sign-in names its successor, so signing the
+      -- successor out ends the retired one too instead of leaving it its grace period.
+      ALTER TABLE sessions ADD COLUMN successor_hash TEXT;
+      CREATE INDEX sessions_successor ON sessions(successor_hash);
+    `,
+  },
 ]
 
 export function migrate(db: Database.Database): void {

@@ -13,6 +13,14 @@ import type { Db } from './index'
 const toCents = (yuan: number) => Math.round(yuan * 100)
 const toYuan = (cents: number) => cents / 100
 
+/**
+ * The most one checkout may come to, in cents (100 000 000 yuan: one piece at the highest
+ * price a specification takes). Lines, shops and the total stay far below 2^53 cents, so every
+ * sum is exact; a line or cart beyond it is refused rather than rounded.
+ */
+export const MAX_CHECKOUT_CENTS = 100_000_000 * 100
+export const CHECKOUT_TOO_LARGE = '订单金额过大，请分开结算'
+
 /** One line of a checkout; the same record is an element of an order's SKU_Data. */
 export interface OrderLine {
   Shop_Cart_UID: number
@@ -108,6 +116,11 @@ export function quoteCart(db: Db, userId: number, cartUids: number[], nowText: s
     // Goods collected at the shop travel nowhere; Freight_ID 0 is free shipping.
     const template = shop.Delivery_Type === 1 || r.Freight_ID <= 0 ? undefined : findShopFreight(db, r.Shop_UID, r.Freight_ID)
     const freight = freightCents(template, template ? freightQuantity(template, r) : 0)
+    // Each product is compared before it is added: an oversized one may be inexact itself,
+    // but it is far beyond the bound either way.
+    const goods = toCents(r.Price) * r.Number
+    if (!(goods <= MAX_CHECKOUT_CENTS && freight <= MAX_CHECKOUT_CENTS)) return CHECKOUT_TOO_LARGE
+    if (shop.goods + goods + shop.freight + freight > MAX_CHECKOUT_CENTS) return CHECKOUT_TOO_LARGE
     const line: OrderLine = {
       Shop_Cart_UID: r.Shop_Cart_UID,
       SKU_UID: r.SKU_UID,
@@ -122,10 +135,12 @@ export function quoteCart(db: Db, userId: number, cartUids: number[], nowText: s
       Freight: toYuan(freight),
     }
     shop.lines.push(line)
-    shop.goods += toCents(r.Price) * r.Number
+    shop.goods += goods
     shop.freight += freight
     lines.push(line)
   }
+  const all = [...shops.values()].reduce((sum, s) => sum + s.goods + s.freight, 0)
+  if (all > MAX_CHECKOUT_CENTS) return CHECKOUT_TOO_LARGE
   let goods = 0
   let freight = 0
   let discount = 0

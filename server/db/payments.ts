@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { hashToken } from '../security'
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 // Payments of the simulated provider. A route creates one with createPayment and hands the
 // buyer its page address; the page's confirmation runs the handler registered for the kind,
@@ -107,10 +107,10 @@ class Refused extends Error {}
 /** The handler runs in a savepoint, so a refusal rolls back its own writes. */
 function runHandler(db: Db, handler: PaymentHandler, payment: Payment, now: number): string | undefined {
   try {
-    db.transaction(() => {
+    atomic(db, () => {
       const refusal = handler(db, payment, now)
       if (refusal !== undefined) throw new Refused(refusal)
-    })()
+    })
     return undefined
   } catch (err) {
     if (err instanceof Refused) return err.message
@@ -125,24 +125,22 @@ export type SettleResult = { ok: true; payment: Payment } | { ok: false; problem
  * handler and the state change share one transaction, so a payment is settled once.
  */
 export function settlePayment(db: Db, token: string, nonce: string, outcome: 'paid' | 'cancelled', now: number): SettleResult {
-  return db
-    .transaction((): SettleResult => {
-      const payment = findPayment(db, token)
-      const problem = paymentProblem(payment, now)
-      if (problem || !payment) return { ok: false, problem: problem ?? 'unknown' }
-      if (!payment.nonce_hash || payment.nonce_hash !== hashToken(nonce)) return { ok: false, problem: 'nonce' }
-      if (outcome === 'paid') {
-        const handler = handlersOf.get(db)?.get(payment.kind)
-        if (!handler) return { ok: false, problem: 'refused', message: '暂不支持该支付' }
-        const refusal = runHandler(db, handler, payment, now)
-        if (refusal !== undefined) {
-          // The thing paid for can no longer be paid (sold out, cancelled): this page is done.
-          db.prepare(`UPDATE payments SET state = 'void', nonce_hash = NULL WHERE id = ?`).run(payment.id)
-          return { ok: false, problem: 'refused', message: refusal }
-        }
+  return atomic(db, (): SettleResult => {
+    const payment = findPayment(db, token)
+    const problem = paymentProblem(payment, now)
+    if (problem || !payment) return { ok: false, problem: problem ?? 'unknown' }
+    if (!payment.nonce_hash || payment.nonce_hash !== hashToken(nonce)) return { ok: false, problem: 'nonce' }
+    if (outcome === 'paid') {
+      const handler = handlersOf.get(db)?.get(payment.kind)
+      if (!handler) return { ok: false, problem: 'refused', message: '暂不支持该支付' }
+      const refusal = runHandler(db, handler, payment, now)
+      if (refusal !== undefined) {
+        // The thing paid for can no longer be paid (sold out, cancelled): this page is done.
+        db.prepare(`UPDATE payments SET state = 'void', nonce_hash = NULL WHERE id = ?`).run(payment.id)
+        return { ok: false, problem: 'refused', message: refusal }
       }
-      db.prepare('UPDATE payments SET state = ?, nonce_hash = NULL, settled_at = ? WHERE id = ?').run(outcome, now, payment.id)
-      return { ok: true, payment: findPaymentById(db, payment.id)! }
-    })
-    .immediate()
+    }
+    db.prepare('UPDATE payments SET state = ?, nonce_hash = NULL, settled_at = ? WHERE id = ?').run(outcome, now, payment.id)
+    return { ok: true, payment: findPaymentById(db, payment.id)! }
+  })
 }

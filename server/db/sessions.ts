@@ -1,5 +1,5 @@
 import { hashToken, newToken } from '../security'
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 export interface Session {
   userId: number
@@ -13,7 +13,7 @@ export interface Session {
  */
 export function createSession(db: Db, userId: number, now: number, ttlMs: number, maxPerUser = 0): string {
   const token = newToken()
-  db.transaction(() => {
+  atomic(db, () => {
     db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
     db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
@@ -27,7 +27,7 @@ export function createSession(db: Db, userId: number, now: number, ttlMs: number
            (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
       ).run(userId, userId, maxPerUser)
     }
-  })()
+  })
   return token
 }
 
@@ -35,9 +35,24 @@ export function createSession(db: Db, userId: number, now: number, ttlMs: number
  * A token swapped for a new one keeps working for `graceMs` at most (never longer than it
  * had left), so a second tab that started with it can still swap it too.
  */
-export function retireSession(db: Db, token: string, now: number, graceMs: number): void {
+export function retireSession(db: Db, token: string, now: number, graceMs: number, successor: string): void {
   if (graceMs <= 0) return deleteSession(db, token)
-  db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(now + graceMs, hashToken(token))
+  db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?), successor_hash = ? WHERE token_hash = ?').run(
+    now + graceMs,
+    hashToken(successor),
+    hashToken(token),
+  )
+}
+
+/** Signing out: the token's session and every retired token that was swapped for it, down the chain. */
+export function endSession(db: Db, token: string): void {
+  db.prepare(
+    `WITH RECURSIVE chain(hash) AS (
+       SELECT ?
+       UNION SELECT s.token_hash FROM sessions s JOIN chain c ON s.successor_hash = c.hash
+     )
+     DELETE FROM sessions WHERE token_hash IN (SELECT hash FROM chain)`,
+  ).run(hashToken(token))
 }
 
 /** A session that exists and has not expired, or undefined. */

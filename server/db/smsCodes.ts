@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from './index'
+import { atomic, type Db } from './index'
 
 interface CodeRow {
   id: number
@@ -24,7 +24,7 @@ export function addCode(db: Db, phone: string, code: string, now: number): void 
  * Only the last code counts; a wrong guess uses up one of its attempts.
  */
 export function consumeCode(db: Db, phone: string, code: unknown, now: number, opts: { ttlMs: number; maxAttempts: number }): boolean {
-  return db.transaction(() => {
+  return atomic(db, () => {
     const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as CodeRow | undefined
     if (!row || row.used_at !== null || now - row.created_at > opts.ttlMs || row.attempts >= opts.maxAttempts) return false
     const given = Buffer.from(typeof code === 'number' ? String(code).padStart(6, '0') : typeof code === 'string' ? code : '')
@@ -35,5 +35,5 @@ export function consumeCode(db: Db, phone: string, code: unknown, now: number, o
     }
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
     return true
-  })()
+  })
 }

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requestToken } from '../auth'
-import { bodyObject, integer, text, type Body } from '../body'
+import { bodyObject, integer, refuse, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
 import { listAddresses } from '../db/addresses'
 import { listCart } from '../db/cart'
-import { createSession, deleteSession, deleteUserSessions, findSession, retireSession } from '../db/sessions'
+import { createSession, deleteUserSessions, endSession, findSession, retireSession } from '../db/sessions'
 import { addCode, consumeCode, lastCodeTime } from '../db/smsCodes'
 import { createUser, findUserByPhone, getProfile, PROFILE_FIELDS, setPasswordHash, updateProfile, type ProfileField } from '../db/users'
 import { fail, list, ok } from '../envelope'
 import { WindowBudget, waitText } from '../limits'
 import { hashPassword, isMobile, isPasswordDigest, randomSmsCode, verifyPassword } from '../security'
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../settings'
+import { atomic } from '../db/index'
 
 const PROFILE_LIMITS: Record<ProfileField, [label: string, max: number]> = {
   UserName: ['昵称', 20],
@@ -35,29 +36,35 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
   const codesInAll = new WindowBudget(limits.smsPerHour, HOUR, ctx.now)
   const newSession = (userId: number) => createSession(db, userId, ctx.now(), limits.tokenTtlMs, limits.sessionsPerUser)
 
-  /** The user id the credentials prove, or the refusal text. */
-  async function checkSignIn(type: number, phone: string, body: Body): Promise<number | string> {
+  /** The user id a password or code proves; refuses anything else. */
+  async function checkSecret(type: 1 | 2, phone: string, body: Body): Promise<number> {
     const user = findUserByPhone(db, phone)
-    switch (type) {
-      case 1: {
-        const digest = text(body, 'Password') ?? ''
-        // verifyPassword does its full work even without an account, so timing tells nothing.
-        const right = await verifyPassword(digest, user?.password_hash)
-        return right && user ? user.id : '账号或密码错误'
-      }
-      case 2:
-        if (!user) return '该手机号未注册'
-        return useCode(phone, body) ? user.id : '验证码错误'
-      default: {
-        const token = text(body, 'Token')
-        const session = token ? findSession(db, token, ctx.now()) : undefined
-        if (!token || !session || !user || session.userId !== user.id) return '登录已过期'
-        // The stored token is swapped for a new one; the old one lives only a short grace
-        // period more, so a copied token dies soon while two tabs starting together both get in.
-        retireSession(db, token, ctx.now(), limits.tokenGraceMs)
-        return user.id
-      }
+    if (type === 1) {
+      const digest = text(body, 'Password') ?? ''
+      // verifyPassword does its full work even without an account, so timing tells nothing.
+      const right = await verifyPassword(digest, user?.password_hash)
+      return right && user ? user.id : refuse('账号或密码错误')
     }
+    if (!user) refuse('该手机号未注册')
+    return useCode(phone, body) ? user.id : refuse('验证码错误')
+  }
+
+  /**
+   * The stored-token sign-in of the app's start-up. It guesses nothing (a token is 32 random
+   * bytes), so it stays outside the failure budgets: strangers failing passwords for a
+   * number must not sign its owner out.
+   */
+  function tokenSignIn(phone: string, body: Body) {
+    const token = text(body, 'Token')
+    const session = token ? findSession(db, token, ctx.now()) : undefined
+    const user = findUserByPhone(db, phone)
+    // Error_Code 1: the token is dead, and only then may the app forget it.
+    if (!token || !session || !user || session.userId !== user.id) return fail('登录已过期', 1)
+    // The stored token is swapped for a new one; the old one lives only a short grace
+    // period more, so a copied token dies soon while two tabs starting together both get in.
+    const next = newSession(user.id)
+    retireSession(db, token, ctx.now(), limits.tokenGraceMs, next)
+    return ok(next)
   }
 
   app.post('/login_user', async (request) => {
@@ -65,7 +72,8 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const phone = text(body, 'Phone')
     if (!phone) return fail('请输入手机号')
     const type = integer(body, 'Verification')
-    if (type !== 1 && type !== 2 && type !== 3) return fail('登录方式错误')
+    if (type === 3) return tokenSignIn(phone, body)
+    if (type !== 1 && type !== 2) return fail('登录方式错误')
     // Only real numbers are counted by phone: nothing else can have an account.
     const phoneKey = isMobile(phone) ? phone : undefined
     const address = request.ip
@@ -73,17 +81,18 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     if (wait > 0) return fail(`尝试次数过多，请${waitText(wait)}后再试`)
     const byPhone = phoneKey ? signInsByPhone.add(phoneKey) : undefined
     const byAddress = signInsByAddress.add(address)
-    const outcome = await checkSignIn(type, phone, body)
-    if (typeof outcome === 'string') return fail(outcome)
+    // A refused secret keeps its place in both budgets.
+    const userId = await checkSecret(type, phone, body)
     if (phoneKey && byPhone) signInsByPhone.release(phoneKey, byPhone)
     signInsByAddress.release(address, byAddress)
-    return ok(newSession(outcome))
+    return ok(newSession(userId))
   })
 
   app.post('/logout_user', async (request) => {
     signedIn(request)
     const token = requestToken(request)
-    if (token) deleteSession(db, token)
+    // A token swapped for this one at start-up ends with it, grace period or not.
+    if (token) endSession(db, token)
     return ok('已退出登录')
   })
 
@@ -132,11 +141,11 @@ const basicsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const passwordHash = await hashPassword(digest)
     // Other devices must sign in with the new password; the device that asked stays signed in.
     const token = requestToken(request)
-    db.transaction(() => {
+    atomic(db, () => {
       setPasswordHash(db, user.id, passwordHash)
       const own = token ? findSession(db, token, ctx.now()) : undefined
       deleteUserSessions(db, user.id, own?.userId === user.id ? token : undefined)
-    })()
+    })
     return ok('修改成功')
   })
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bodyObject, integer, text, type Body } from '../body'
+import { bodyObject, integer, refuse, text, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
 import { addAddress, addressCount, deleteAddress, MAX_ADDRESSES, updateAddress, type AddressFields } from '../db/addresses'
 import { cartRowCount, deleteCartRow, hasCartRowFor, MAX_CART_ROWS, setCartNumber } from '../db/cart'
@@ -8,7 +8,9 @@ import { buyableSpec, detailMain } from '../db/detail'
 import { addFavorite, listFavorites, removeFavorite } from '../db/favorites'
 import { fail, ok } from '../envelope'
 import { isMobile } from '../security'
-import { pageOf, timeText } from './commodity'
+import { pageOf } from '../paging'
+import { timeText } from '../time'
+import { atomic } from '../db/index'
 
 const TAKE_REFUSALS: Record<TakeRefusal, string> = {
   missing: '优惠券不存在',
@@ -25,19 +27,19 @@ const ADDRESS_LIMITS: [field: 'Name' | 'Area' | 'ADDR', label: string, max: numb
   ['ADDR', '详细地址', 50],
 ]
 
-/** The address fields of a set_addr body, or the refusal text of the first bad one. */
-function addressFields(body: Body): AddressFields | string {
+/** The address fields of a set_addr body; refuses the first bad one. */
+function addressFields(body: Body): AddressFields {
   const values: Partial<Record<'Name' | 'Area' | 'ADDR', string>> = {}
   for (const [field, label, max] of ADDRESS_LIMITS) {
     const v = text(body, field)?.trim() ?? ''
-    if (v === '') return `请输入${label}`
-    if ([...v].length > max) return `${label}不能超过${max}个字`
+    if (v === '') refuse(`请输入${label}`)
+    if ([...v].length > max) refuse(`${label}不能超过${max}个字`)
     values[field] = v
   }
   const phone = text(body, 'Phone')
-  if (!isMobile(phone)) return '手机号码有误'
+  if (!isMobile(phone)) refuse('手机号码有误')
   const defaults = integer(body, 'defaults') ?? 1
-  if (defaults !== 0 && defaults !== 1) return '参数错误'
+  if (defaults !== 0 && defaults !== 1) refuse('参数错误')
   return { Name: values.Name!, Phone: phone, Area: values.Area!, ADDR: values.ADDR!, isDefault: defaults === 0 }
 }
 
@@ -86,12 +88,10 @@ const buyerRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ct
     if (!spec) return fail('商品已下架')
     if (number > spec.Stock) return fail('库存不足')
     const userId = signedIn(request).userId
-    return db
-      .transaction(() => {
-        if (!hasCartRowFor(db, userId, spec.SKU_UID) && cartRowCount(db, userId) >= MAX_CART_ROWS) return fail(`购物车最多${MAX_CART_ROWS}种商品`)
-        return ok(setCartNumber(db, userId, spec.SKU_UID, number, ctx.now()))
-      })
-      .immediate()
+    return atomic(db, () => {
+      if (!hasCartRowFor(db, userId, spec.SKU_UID) && cartRowCount(db, userId) >= MAX_CART_ROWS) return fail(`购物车最多${MAX_CART_ROWS}种商品`)
+      return ok(setCartNumber(db, userId, spec.SKU_UID, number, ctx.now()))
+    })
   })
 
   app.post('/del_cart', async (request) => {
@@ -106,15 +106,12 @@ const buyerRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ct
     const id = body.ID === undefined || body.ID === null || body.ID === '' ? 0 : integer(body, 'ID')
     if (id === undefined || id < 0) return fail('地址不存在')
     const fields = addressFields(body)
-    if (typeof fields === 'string') return fail(fields)
     const userId = signedIn(request).userId
     if (id > 0) return updateAddress(db, userId, id, fields) ? ok(id) : fail('地址不存在')
-    return db
-      .transaction(() => {
-        if (addressCount(db, userId) >= MAX_ADDRESSES) return fail(`收货地址最多${MAX_ADDRESSES}个`)
-        return ok(addAddress(db, userId, fields))
-      })
-      .immediate()
+    return atomic(db, () => {
+      if (addressCount(db, userId) >= MAX_ADDRESSES) return fail(`收货地址最多${MAX_ADDRESSES}个`)
+      return ok(addAddress(db, userId, fields))
+    })
   })
 
   app.post('/del_addr', async (request) => {

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { bodyObject, integer, text, type Body } from '../body'
+import { bodyObject, integer, refuse, text, wholeNumber, type Body } from '../body'
 import { signedIn, type ServerContext } from '../context'
-import { cancelMainOrder, evaluateOrder, LIST_STATES, listBuyerOrders, receiveOrder, type Evaluation, type OrderListRow } from '../db/orders'
+import { cancelMainOrder, evaluateOrder, LIST_STATES, listBuyerOrders, receiveOrder, type Evaluation } from '../db/orders'
 import { fail, ok } from '../envelope'
 import { pageOf } from '../paging'
-import { logisticsDataText } from '../tracking'
+import { orderRow } from '../orderRows'
+import { atomic } from '../db/index'
 
 // The buyer's orders after checkout: the list by tab, cancelling an unpaid checkout,
 // confirming receipt and evaluating. Every step names the buyer's own order and is taken
@@ -18,59 +19,28 @@ export const MAX_COMMENT_PICTURES = 6
 
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
-/** The delivery address as one line: the area, then the street. */
-export const addressLine = (row: { Area: string; ADDR: string }) => [row.Area, row.ADDR].filter(Boolean).join(' ')
-
-/** A row as the app reads it: the pickup secret only on a paid pickup order, the tracking record once shipped. */
-export function orderRow(row: OrderListRow, now: number) {
-  return {
-    Order_UID: row.Order_UID,
-    OrderID: row.OrderID,
-    Main_OrderID: row.Main_OrderID,
-    Shop_UID: row.Shop_UID,
-    Shop_Name: row.Shop_Name,
-    Delivery_Type: row.Delivery_Type,
-    Order_State: row.Order_State,
-    Goods_Price: row.Goods_Price,
-    Freight_Price: row.Freight_Price,
-    Coupon_Price: row.Coupon_Price,
-    Pay_Price: row.Pay_Price,
-    Create_Time: row.Create_Time,
-    Pay_Time: row.Pay_Time,
-    Secret_key: row.Delivery_Type === 1 && row.Order_State === 2 ? row.Secret_key : '',
-    SKU_Data: row.SKU_Data,
-    User_Name: row.User_Name,
-    Phone: row.Phone,
-    Address: addressLine(row),
-    Logistics: row.Logistics,
-    Logistics_Data: logisticsDataText({ number: row.Logistics, shippedAt: row.shipped_at, area: row.Area }, now),
-  }
-}
-
 /** The picture addresses of a comment: only pictures this server stored, at most six. */
-function pictureList(ctx: ServerContext, raw: string): string[] | string {
+function pictureList(ctx: ServerContext, raw: string): string[] {
   const items = raw.split(',').map((s) => s.trim()).filter(Boolean)
-  if (items.length > MAX_COMMENT_PICTURES) return `最多上传${MAX_COMMENT_PICTURES}张图片`
+  if (items.length > MAX_COMMENT_PICTURES) refuse(`最多上传${MAX_COMMENT_PICTURES}张图片`)
   const base = ctx.publicUrl ?? ctx.ownUrl()
   for (const item of items) {
-    if (!item.startsWith(base + '/')) return '图片地址错误'
+    if (!item.startsWith(base + '/')) refuse('图片地址错误')
     const m = UPLOAD_PATH.exec(item.slice(base.length))
-    if (!m || !existsSync(join(ctx.uploadDir, m[1]))) return '图片地址错误'
+    if (!m || !existsSync(join(ctx.uploadDir, m[1]))) refuse('图片地址错误')
   }
   return items
 }
 
-/** The comment of an add_commentary body, or the refusal text of the first bad field. */
-function evaluation(ctx: ServerContext, body: Body): Evaluation | string {
+/** The comment of an add_commentary body; refuses its first bad field. */
+function evaluation(ctx: ServerContext, body: Body): Evaluation {
   const data = text(body, 'Data')?.trim() ?? ''
-  if (data === '') return '评论内容不能为空'
-  if ([...data].length > MAX_COMMENT_CHARS) return `评论内容不能超过${MAX_COMMENT_CHARS}个字`
-  const star = integer(body, 'Star')
-  if (star === undefined || star < 1 || star > 5) return '请选择评分'
+  if (data === '') refuse('评论内容不能为空')
+  if ([...data].length > MAX_COMMENT_CHARS) refuse(`评论内容不能超过${MAX_COMMENT_CHARS}个字`)
+  const star = wholeNumber(body, 'Star', { min: 1, max: 5, refusal: '请选择评分' })
   const anonymity = body.Anonymity === undefined ? 1 : integer(body, 'Anonymity')
-  if (anonymity !== 0 && anonymity !== 1) return '参数错误'
+  if (anonymity !== 0 && anonymity !== 1) refuse('参数错误')
   const pictures = pictureList(ctx, text(body, 'IMG_List') ?? '')
-  if (typeof pictures === 'string') return pictures
   return { Anonymity: anonymity, Star: star, Data: data, IMG_List: pictures.join(',') }
 }
 
@@ -101,7 +71,7 @@ const buyerOrderRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     const id = orderNumber(bodyObject(request), 'id')
     if (id === undefined) return fail('订单不存在')
     const userId = signedIn(request).userId
-    const refusal = db.transaction(() => cancelMainOrder(db, userId, id)).immediate()
+    const refusal = atomic(db, () => cancelMainOrder(db, userId, id))
     return refusal ? fail(refusal) : ok(id)
   })
 
@@ -109,7 +79,7 @@ const buyerOrderRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     const id = orderNumber(bodyObject(request), 'id')
     if (id === undefined) return fail('订单不存在')
     const userId = signedIn(request).userId
-    const refusal = db.transaction(() => receiveOrder(db, userId, id, ctx.now())).immediate()
+    const refusal = atomic(db, () => receiveOrder(db, userId, id, ctx.now()))
     return refusal ? fail(refusal) : ok(id)
   })
 
@@ -118,9 +88,8 @@ const buyerOrderRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     const id = orderNumber(body, 'OrderID')
     if (id === undefined) return fail('订单不存在')
     const comment = evaluation(ctx, body)
-    if (typeof comment === 'string') return fail(comment)
     const userId = signedIn(request).userId
-    const refusal = db.transaction(() => evaluateOrder(db, userId, id, comment, ctx.now())).immediate()
+    const refusal = atomic(db, () => evaluateOrder(db, userId, id, comment, ctx.now()))
     return refusal ? fail(refusal) : ok(id)
   })
 }

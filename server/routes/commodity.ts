@@ -9,7 +9,7 @@ import type { FreightTemplate } from '../db/freight'
 import { hasActiveSpec } from '../db/skus'
 import { fail, ok } from '../envelope'
 import { pageOf } from '../paging'
-import { formatDateTime } from '../time'
+import { timeText } from '../time'
 
 /** Freight_ID 0 is the built-in free shipping, not a row of any shop. */
 export const FREE_FREIGHT: FreightTemplate = {
@@ -22,11 +22,6 @@ export const FREE_FREIGHT: FreightTemplate = {
   Add_Price: 0,
 }
 
-// Older routes import the paging helper from here.
-export { MAX_PAGE_SIZE, pageOf } from '../paging'
-
-/** The server's clock as the "T"-joined text that coupon times are stored in. */
-export const timeText = (ms: number) => formatDateTime(ms).replace(' ', 'T')
 
 const commodityRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { db } = ctx

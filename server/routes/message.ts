@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { bodyObject, integer, text } from '../body'
 import { signedIn, type ServerContext } from '../context'
-import { addMessage, takeUndelivered } from '../db/messages'
+import { addMessage, takeUndelivered, waitingCount } from '../db/messages'
+import { findShopByOwner } from '../db/shops'
 import { findUserByPhone } from '../db/users'
 import { fail, ok } from '../envelope'
 import { WindowBudget, waitText } from '../limits'
@@ -15,12 +16,15 @@ export const POLL_BATCH = 200
 /** Messages one account may send within a minute. */
 export const SENDS_PER_MINUTE = 30
 
-const FIELD_LIMITS = { Nickname: 50, ShopName: 50, Portrait: 500 }
+/** Refusal when one inbox has taken in all it may for now. */
+export const INBOX_FULL = '对方消息过多，请稍后再试'
 const UPLOADED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
 const messageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { db } = ctx
   const sends = new WindowBudget(SENDS_PER_MINUTE, 60 * 1000, ctx.now)
+  // Many accounts together must not bury one inbox either.
+  const received = new WindowBudget(ctx.limits.messagesPerInboxMinute, 60 * 1000, ctx.now)
 
   /** A picture message carries exactly one address this server handed out for an upload. */
   function isOwnUpload(address: string): boolean {
@@ -56,17 +60,21 @@ const messageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
     if (content === '') return fail('消息内容不能为空')
     if (type === 0 && [...content].length > MAX_TEXT_CHARS) return fail(`消息不能超过${MAX_TEXT_CHARS}个字`)
     if (type === 1 && !isOwnUpload(content)) return fail('图片地址无效')
-    const fields = {
-      Nickname: text(body, 'Nickname') ?? '',
-      ShopName: text(body, 'ShopName') ?? '',
-      Portrait: text(body, 'Portrait') ?? '',
-    }
-    for (const [name, max] of Object.entries(FIELD_LIMITS) as [keyof typeof FIELD_LIMITS, number][]) {
-      if (fields[name].length > max) return fail('消息过长')
-    }
     const wait = sends.waitMs(me)
     if (wait > 0) return fail(`发送太频繁，请${waitText(wait)}后再试`)
+    if (received.waitMs(recipient) > 0) return fail(INBOX_FULL)
+    const waitingMax = ctx.limits.inboxWaitingMax
+    if (waitingMax > 0 && waitingCount(db, recipient) >= waitingMax) return fail(INBOX_FULL)
     sends.add(me)
+    received.add(recipient)
+    // Who the sender is comes from the sender's own profile and shop, never from the body,
+    // so nobody can write as another shop or as the service desk.
+    const sender = findUserByPhone(db, me)
+    const fields = {
+      Nickname: sender?.UserName ?? '',
+      ShopName: sender ? (findShopByOwner(db, sender.id)?.Shop_Name ?? '') : '',
+      Portrait: sender?.Head ?? '',
+    }
     const stored = addMessage(db, { ...fields, Content: content, Type: type, Sender: me, Recipient: recipient }, ctx.now())
     return ok(stored)
   })

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bodyObject, integer, text, type Body } from '../body'
-import { signedIn, type ServerContext } from '../context'
+import { bodyObject, decimal, integer, refuse, text, wholeNumber, type Body } from '../body'
+import type { ServerContext } from '../context'
 import { activeShopCoupons, insertShopCoupon, listShopCoupons, withdrawShopCoupon, type NewShopCoupon } from '../db/coupons'
-import { findShopByOwner } from '../db/shops'
 import { fail, ok } from '../envelope'
 import { pageOf } from '../paging'
-import { timeText } from './commodity'
-import { NO_SHOP } from './shop'
+import { timeText } from '../time'
+import { guardOwnShop, ownShop } from '../ownShop'
+import { atomic } from '../db/index'
 
 // The owner's coupons: the list, issuing one and withdrawing one. Coupon times arrive as the
 // app builds them ("2025-6-1T9:5:3", unpadded) and are stored padded, so that they compare
@@ -31,65 +31,45 @@ export function couponTime(value: string | undefined): string | undefined {
   return `${y}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`
 }
 
-/** Yuan given as a number or its text, at most two decimals; undefined otherwise. */
-function yuan(body: Body, field: string): number | undefined {
-  const v = body[field]
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d+(\.\d{1,2})?$/.test(t)) return undefined
-  const n = Number(t)
-  return Number.isFinite(n) && n <= MAX_COUPON_AMOUNT ? n : undefined
-}
-
-/** The coupon of an add_ShopCoupon body, or the refusal of its first bad field. */
-export function readCoupon(body: Body, now: number): Omit<NewShopCoupon, 'created_at'> | string {
-  const satisfy = yuan(body, 'Satisfy_Price')
-  if (satisfy === undefined) return '满多少元不能小于0'
-  const price = yuan(body, 'Price')
-  if (price === undefined || price <= 0) return '减多少元不能小于等于0'
-  const quantity = integer(body, 'MAX_Quantity')
-  if (quantity === undefined || quantity <= 0 || quantity > MAX_COUPON_AMOUNT) return '最大数量不能小于等于0'
-  const start = couponTime(text(body, 'Str_Time'))
-  if (!start) return '开始时间不能为空'
-  const end = couponTime(text(body, 'End_Time'))
-  if (!end) return '结束时间不能为空'
-  if (end < start) return '结束时间不能小于开始时间'
-  if (end < timeText(now)) return '结束时间已过'
-  if (end > timeText(now + MAX_AHEAD_MS)) return '结束时间不能超过一年'
+/** The coupon of an add_ShopCoupon body; refuses its first bad field. */
+export function readCoupon(body: Body, now: number): Omit<NewShopCoupon, 'created_at'> {
+  const satisfy = decimal(body, 'Satisfy_Price', { min: 0, max: MAX_COUPON_AMOUNT, places: 2, refusal: '满多少元不能小于0' })
+  const price = decimal(body, 'Price', { above: 0, max: MAX_COUPON_AMOUNT, places: 2, refusal: '减多少元不能小于等于0' })
+  const quantity = wholeNumber(body, 'MAX_Quantity', { above: 0, max: MAX_COUPON_AMOUNT, refusal: '最大数量不能小于等于0' })
+  const start = couponTime(text(body, 'Str_Time')) ?? refuse('开始时间不能为空')
+  const end = couponTime(text(body, 'End_Time')) ?? refuse('结束时间不能为空')
+  if (end < start) refuse('结束时间不能小于开始时间')
+  if (end < timeText(now)) refuse('结束时间已过')
+  if (end > timeText(now + MAX_AHEAD_MS)) refuse('结束时间不能超过一年')
   const type = body.Coupon_Type === undefined ? 1 : integer(body, 'Coupon_Type')
-  if (type !== 1) return '优惠券类型错误'
+  if (type !== 1) refuse('优惠券类型错误')
   return { Price: price, Satisfy_Price: satisfy, MAX_Quantity: quantity, Str_Time: start, End_Time: end, Coupon_Type: type }
 }
 
 const shopCouponRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { db } = ctx
-  const ownShop = (userId: number) => findShopByOwner(db, userId)
+  guardOwnShop(app, db)
 
   app.post('/get_ShopCoupon_list', async (request) => {
-    const shop = ownShop(signedIn(request).userId)
-    if (!shop) return fail(NO_SHOP)
+    const shop = ownShop(request)
     const { page, size } = pageOf(bodyObject(request))
     const { rows, total } = listShopCoupons(db, shop.Shop_UID, page, size)
     return ok(rows, total)
   })
 
   app.post('/add_ShopCoupon', async (request) => {
-    const shop = ownShop(signedIn(request).userId)
-    if (!shop) return fail(NO_SHOP)
+    const shop = ownShop(request)
     const now = ctx.now()
     const coupon = readCoupon(bodyObject(request), now)
-    if (typeof coupon === 'string') return fail(coupon)
-    const id = db
-      .transaction(() => {
-        if (activeShopCoupons(db, shop.Shop_UID, timeText(now)) >= MAX_ACTIVE_COUPONS) return undefined
-        return insertShopCoupon(db, shop.Shop_UID, { ...coupon, created_at: now })
-      })
-      .immediate()
+    const id = atomic(db, () => {
+      if (activeShopCoupons(db, shop.Shop_UID, timeText(now)) >= MAX_ACTIVE_COUPONS) return undefined
+      return insertShopCoupon(db, shop.Shop_UID, { ...coupon, created_at: now })
+    })
     return id === undefined ? fail(`最多同时发放${MAX_ACTIVE_COUPONS}种优惠券`) : ok(id)
   })
 
   app.post('/set_ShopCoupon_State', async (request) => {
-    const shop = ownShop(signedIn(request).userId)
-    if (!shop) return fail(NO_SHOP)
+    const shop = ownShop(request)
     const uid = integer(bodyObject(request), 'uid')
     if (uid === undefined || uid <= 0) return fail('优惠券不存在')
     const done = withdrawShopCoupon(db, shop.Shop_UID, uid)

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
+import { Refusal, refuse } from '../body'
 import { signedIn, type ServerContext } from '../context'
 import { uploadFail, uploadOk } from '../envelope'
 import { imageKind } from '../images'
@@ -26,8 +27,6 @@ export const TOO_LARGE = `图片过大，不能超过${MAX_IMAGE_BYTES / 1024 / 
 export const ONE_PICTURE = '一次只能上传一张图片'
 export const BAD_FORM = '上传内容格式错误'
 
-type Read = { data: Buffer } | { refusal: string }
-
 async function drain(stream: Readable): Promise<void> {
   for await (const chunk of stream) void chunk
 }
@@ -37,7 +36,7 @@ async function drain(stream: Readable): Promise<void> {
  * or the first reason to refuse. Its size is counted here rather than trusted to the
  * parser's flag, which can miss a cut that falls on a chunk boundary.
  */
-async function readPicture(request: FastifyRequest, fields: string[]): Promise<Read> {
+async function readPicture(request: FastifyRequest, fields: string[]): Promise<Buffer> {
   let data: Buffer | undefined
   let refusal: string | undefined
   let files = 0
@@ -58,8 +57,8 @@ async function readPicture(request: FastifyRequest, fields: string[]): Promise<R
     if (size > MAX_IMAGE_BYTES || part.file.truncated) refusal ??= TOO_LARGE
     else data = Buffer.concat(chunks)
   }
-  if (refusal) return { refusal }
-  return data ? { data } : { refusal: '请选择图片' }
+  if (refusal) refuse(refusal)
+  return data ?? refuse('请选择图片')
 }
 
 /** Refusals for a form the parser gave up on; the connection closes so nothing is left half read. */
@@ -97,17 +96,16 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
 
   async function handle(request: FastifyRequest, reply: FastifyReply, fields: string[]) {
     const account = signedIn(request).userId
-    let read: Read
+    let data: Buffer
     try {
-      read = await readPicture(request, fields)
+      data = await readPicture(request, fields)
     } catch (error) {
+      if (error instanceof Refusal) throw error
       const refusal = formError(error)
       if (refusal === undefined) throw error
       reply.header('connection', 'close')
       return uploadFail(refusal)
     }
-    if ('refusal' in read) return uploadFail(read.refusal)
-    const { data } = read
     const kind = imageKind(data)
     if (!kind) return uploadFail('只能上传JPG、PNG、GIF或WebP图片')
     const wait = perAccount.waitMs(String(account), data.length)

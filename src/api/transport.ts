@@ -304,8 +304,9 @@ export function createTransport(options: TransportOptions): Transport {
       }
       return { success: true, message: '登录成功' }
     }
-    if (isSet(reply.MSG)) return { success: false, message: messageText(reply.MSG), params }
-    return { success: false, message: '登录失败', params }
+    const refused = isTokenError(reply) ? { tokenRefused: true } : {}
+    if (isSet(reply.MSG)) return { success: false, message: messageText(reply.MSG), params, ...refused }
+    return { success: false, message: '登录失败', params, ...refused }
   }
 
   return {

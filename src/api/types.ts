@@ -28,6 +28,8 @@ export interface ApiResult<T = unknown> {
   failure?: 'timeout' | 'network' | 'status'
   /** upload only: the server's own words for a picture it refused. */
   reason?: string
+  /** Sign-in only: the server said the token it was given is dead (Error_Code 1). */
+  tokenRefused?: boolean
 }
 
 /** How a picture goes out: direct transfers get the transfer time-out instead of the client's. */

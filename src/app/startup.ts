@@ -62,7 +62,10 @@ export function attachLifecycle(app: AppContext): void {
     }
     const result = await api.login({ type: 3, account, token })
     if (result.success) return
-    if (!result.offline) return forget()
+    // Only a token the server says is dead is forgotten: a refusal for any other reason (too
+    // many tries, a server fault) must not sign the owner out of this device.
+    if (result.tokenRefused) return forget()
+    if (!result.offline) return
     // No answer from the server: keep the session and try once more when the network is back.
     const stop = watch(
       () => store.state.hasNetwork,
@@ -71,7 +74,7 @@ export function attachLifecycle(app: AppContext): void {
         stop()
         if (store.state.hasLogin) return
         void api.login({ type: 3, account, token }).then((again) => {
-          if (!again.success && !again.offline) forget()
+          if (again.tokenRefused) forget()
         })
       },
     )

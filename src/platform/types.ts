@@ -15,6 +15,11 @@ export interface KeyValueStore {
   getAsync<T = unknown>(key: string, guard?: (value: unknown) => value is T): Promise<T | undefined>
   /** Resolves once the value is persisted; rejects when persisting failed (quota). */
   setAsync(key: string, value: unknown): Promise<void>
+  /**
+   * Sets several values together: in memory at once, on the device in one write that keeps
+   * all of them or none (one transaction), after the writes before it.
+   */
+  setManyAsync(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void>
   removeAsync(key: string): Promise<void>
   /** Resolves when every write so far has been persisted (or failed and been reported). */
   flush(): Promise<void>

@@ -269,6 +269,10 @@ test.describe('account', () => {
     // The web page screen hands the address to a new browser window.
     const popup = page.waitForEvent('popup')
     await page.goto('/pages/public/web?url=' + encodeURIComponent(baseURL + '/static/agreement/yszc.html'))
+    // An address from the query is shown first and opened only on the user's word.
+    await expect(topScreen(page).getByText(baseURL + '/static/agreement/yszc.html')).toBeVisible()
+    await shot(page, 'web-confirm')
+    await topScreen(page).getByRole('button', { name: '继续访问' }).click()
     await expect((await popup).getByText('我们收集的信息')).toBeVisible()
     await expect(topScreen(page).getByText('已在新窗口中打开')).toBeVisible()
     await shot(page, 'web')

@@ -60,6 +60,7 @@ test.describe('web page screen', () => {
     const address = baseURL + '/static/agreement/yszc.html'
     const popup = page.waitForEvent('popup')
     await page.goto('/pages/public/web?url=' + encodeURIComponent(address))
+    await topScreen(page).getByRole('button', { name: '继续访问' }).click()
     const opened = await popup
     await expect(opened).toHaveURL(address)
     expect(await opened.evaluate(() => window.opener)).toBeNull()
@@ -72,6 +73,7 @@ test.describe('web page screen', () => {
     })
     const address = baseURL + '/static/agreement/yszc.html'
     await page.goto('/pages/public/web?url=' + encodeURIComponent(address))
+    await topScreen(page).getByRole('button', { name: '继续访问' }).click()
     const link = topScreen(page).getByRole('link', { name: '在浏览器中打开' })
     await expect(link).toBeVisible()
     await page.screenshot({ path: 'test-results/kit-web-blocked.png' })

@@ -110,7 +110,7 @@ describe('sign-in by stored token', () => {
     const token = await login(s.app, DEMO_BUYER_PHONE)
     s.advance(wait)
     const reply = await post(s.app, '/basicsapi/login_user', byToken(phone, token))
-    expect(reply).toEqual({ State: false, MSG: '登录已过期', Count: 0, Error_Code: 0 })
+    expect(reply).toEqual({ State: false, MSG: '登录已过期', Count: 0, Error_Code: 1 })
   })
 
   it('refuses an unknown token', async () => {

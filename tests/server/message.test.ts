@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { addMessage } from '../../server/db/messages'
-import { MAX_TEXT_CHARS, POLL_BATCH, SENDS_PER_MINUTE } from '../../server/routes/message'
-import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../server/settings'
-import { login, makeServer, multipart, PNG_1PX, post } from './helpers'
+import { INBOX_FULL, MAX_TEXT_CHARS, POLL_BATCH, SENDS_PER_MINUTE } from '../../server/routes/message'
+import { hashPasswordSync } from '../../server/security'
+import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../../server/settings'
+import { login, makeServer, md5, multipart, PNG_1PX, post } from './helpers'
 
 const message = (over: Record<string, unknown> = {}) => ({
   Content: '老板，有货吗？',
@@ -28,6 +29,16 @@ async function uploadPicture(app: FastifyInstance, token: string): Promise<strin
   return (res.json() as { Message: string[] }).Message[0]
 }
 
+/** What the relay writes as the sender: the account's own name and portrait, and its shop's name. */
+function senderOf(app: FastifyInstance, phone: string) {
+  return app.db
+    .prepare(
+      `SELECT u.UserName AS Nickname, u.Head AS Portrait, COALESCE(s.Shop_Name, '') AS ShopName
+       FROM users u LEFT JOIN shops s ON s.owner_id = u.id WHERE u.phone = ?`,
+    )
+    .get(phone) as { Nickname: string; Portrait: string; ShopName: string }
+}
+
 async function signIn(app: FastifyInstance) {
   return { buyer: await login(app, DEMO_BUYER_PHONE), owner: await login(app, DEMO_OWNER_PHONE) }
 }
@@ -42,7 +53,8 @@ describe('message relay', () => {
 
     const first = await poll(app, owner, DEMO_OWNER_PHONE)
     expect(first).toMatchObject({ State: true, Count: 2 })
-    expect(first.MSG[0]).toEqual({ ...message(), Date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    // the test clock is 08:00 UTC: the mall's time is 16:00 in Asia/Shanghai
+    expect(first.MSG[0]).toEqual({ ...message(), ...senderOf(app, DEMO_BUYER_PHONE), Date: '2025-06-01 16:00:00' })
     expect(first.MSG[1]).toMatchObject({ Content: picture, Type: 1 })
     expect(await poll(app, owner, DEMO_OWNER_PHONE)).toEqual({ State: true, MSG: [], Count: 0, Error_Code: 0 })
     // the sender's own poll does not get them back
@@ -83,6 +95,59 @@ describe('message relay', () => {
     expect(await post(app, '/message/send', message(over), buyer)).toMatchObject({ State: false, MSG: text })
     expect((await poll(app, owner, DEMO_OWNER_PHONE)).Count).toBe(0)
     expect(app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0)
+  })
+})
+
+describe('who a message is from', () => {
+  it('takes the name, portrait and shop of the signed-in sender, whatever the body claims', async () => {
+    const { app } = makeServer()
+    const { buyer, owner } = await signIn(app)
+    const forged = { Nickname: '客服', ShopName: '官方旗舰店', Portrait: 'https://evil.test/official.png' }
+    await post(app, '/message/send', message(forged), buyer)
+    await post(app, '/message/send', { ...message(forged), Sender: DEMO_OWNER_PHONE, Recipient: DEMO_BUYER_PHONE }, owner)
+    const toOwner = (await poll(app, owner, DEMO_OWNER_PHONE)).MSG[0]
+    const toBuyer = (await poll(app, buyer, DEMO_BUYER_PHONE)).MSG[0]
+    expect(toOwner).toMatchObject({ Nickname: '小鹿', ShopName: '', Portrait: senderOf(app, DEMO_BUYER_PHONE).Portrait })
+    expect(toBuyer).toMatchObject({ Nickname: '老陈', ShopName: '鲁马克优选店', Portrait: senderOf(app, DEMO_OWNER_PHONE).Portrait })
+  })
+
+  it('writes times in the configured zone', async () => {
+    const { app } = makeServer({ timeZone: 'UTC' })
+    const { buyer, owner } = await signIn(app)
+    await post(app, '/message/send', message(), buyer)
+    expect((await poll(app, owner, DEMO_OWNER_PHONE)).MSG[0].Date).toBe('2025-06-01 08:00:00')
+  })
+})
+
+describe('what one inbox can receive', () => {
+  const senders = ['13800000003', '13800000004', '13800000005']
+  const sendAs = async (app: FastifyInstance, phone: string, Content: string) =>
+    post(app, '/message/send', message({ Sender: phone, Content }), await login(app, phone))
+
+  // These seeded owners sign in by code only: they get the demo password here.
+  const seedPasswords = (app: FastifyInstance) => {
+    const hash = hashPasswordSync(md5(DEMO_PASSWORD))
+    for (const phone of senders) app.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hash, phone)
+  }
+
+  it('takes only so many messages a minute from all senders together', async () => {
+    const s = makeServer({ limits: { messagesPerInboxMinute: 2 } })
+    seedPasswords(s.app)
+    expect((await sendAs(s.app, senders[0], 'a')).State).toBe(true)
+    expect((await sendAs(s.app, senders[1], 'b')).State).toBe(true)
+    expect(await sendAs(s.app, senders[2], 'c')).toMatchObject({ State: false, MSG: INBOX_FULL })
+    s.advance(60 * 1000)
+    expect((await sendAs(s.app, senders[2], 'c')).State).toBe(true)
+  })
+
+  it('holds only so many undelivered messages; a poll makes room', async () => {
+    const s = makeServer({ limits: { inboxWaitingMax: 2 } })
+    seedPasswords(s.app)
+    await sendAs(s.app, senders[0], 'a')
+    await sendAs(s.app, senders[1], 'b')
+    expect(await sendAs(s.app, senders[2], 'c')).toMatchObject({ State: false, MSG: INBOX_FULL })
+    await poll(s.app, await login(s.app, DEMO_OWNER_PHONE), DEMO_OWNER_PHONE)
+    expect((await sendAs(s.app, senders[2], 'c')).State).toBe(true)
   })
 })
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../../server/db/index'
 import { freightCents, type FreightTemplate } from '../../server/db/freight'
-import { bestCoupon } from '../../server/db/orders'
+import { bestCoupon, CHECKOUT_TOO_LARGE } from '../../server/db/orders'
+import { PAYMENT_PAGES_PER_HOUR } from '../../server/paymentPages'
 import { DEMO_BUYER_PHONE } from '../../server/settings'
 import { login, makeServer, md5, post, SMS_CODE } from './helpers'
 
@@ -321,6 +322,52 @@ describe('pay_order', () => {
   })
 })
 
+describe('amounts stay exact in cents', () => {
+  /** The earphones' white specification at a price and stock set here, in the cart `number` times. */
+  async function priced(price: number, number: number, extra?: (db: Db, uid: number) => void) {
+    const s = await demo()
+    const uid = s.row('无线蓝牙耳机').SKU_UID
+    s.db.prepare('UPDATE skus SET Price = ?, Stock = ? WHERE SKU_UID = ?').run(price, Math.max(number, 1), uid)
+    extra?.(s.db, uid)
+    const cartUid = (await post(s.app, '/basicsapi/add_cart', { SKU_UID: uid, Number: number }, s.token)).MSG
+    return { ...s, quote: () => post(s.app, '/orderapi/check_order', { CartList: String(cartUid) }, s.token) }
+  }
+
+  it.each([
+    ['the highest price and stock together', 99_999_999, 99_999_999],
+    ['a product just over the bound', 10_000_000.01, 10],
+  ])('refuses %s instead of rounding the total', async (_, price, number) => {
+    const { quote } = await priced(price, number)
+    expect(await quote()).toMatchObject({ State: false, MSG: CHECKOUT_TOO_LARGE })
+  })
+
+  it('refuses freight beyond the bound', async () => {
+    const { quote } = await priced(1, 99_999_999, (db, uid) => {
+      const main = db.prepare('SELECT Main_SKUID FROM skus WHERE SKU_UID = ?').pluck().get(uid)
+      const freight = db.prepare("SELECT Freight_ID FROM freight_templates WHERE Freight_Name = '按件计费'").pluck().get()
+      db.prepare('UPDATE skus SET Freight_ID = ? WHERE SKU_UID = ?').run(freight, main)
+      db.prepare('UPDATE freight_templates SET Add_Price = 99999999 WHERE Freight_ID = ?').run(freight)
+    })
+    expect(await quote()).toMatchObject({ State: false, MSG: CHECKOUT_TOO_LARGE })
+  })
+
+  it('prices a checkout at the bound to the cent', async () => {
+    const { quote } = await priced(9_999_999.99, 9)
+    const q = (await quote()).MSG
+    expect(q.All_Money).toBe(89_999_999.91)
+    expect(Math.round(q.Total_Money * 100)).toBe(8_999_999_991 + Math.round(q.All_Freight * 100) - Math.round(q.All_Coupon_Moeny * 100))
+  })
+
+  it('refuses two lines that pass the bound only together', async () => {
+    const { app, token, db, row } = await demo()
+    const white = row('无线蓝牙耳机').SKU_UID
+    const tee = row('纯棉短袖T恤')
+    db.prepare('UPDATE skus SET Price = 60000000, Stock = 5 WHERE SKU_UID IN (?, ?)').run(white, tee.SKU_UID)
+    const list = ids(row('无线蓝牙耳机'), tee)
+    expect(await post(app, '/orderapi/check_order', { CartList: list }, token)).toMatchObject({ State: false, MSG: CHECKOUT_TOO_LARGE })
+  })
+})
+
 describe('re_pay_order', () => {
   it('gives a new page address for an own unpaid main order and refuses other buyers and unknown orders', async () => {
     const { app, token, row, addrId } = await demo()
@@ -332,6 +379,17 @@ describe('re_pay_order', () => {
     const other = await newBuyer(app, '15900000025')
     expect(await post(app, '/orderapi/re_pay_order', { id: paid.Main_OrderID }, other)).toMatchObject({ State: false, MSG: '订单不存在' })
     expect(await post(app, '/orderapi/re_pay_order', { id: 12345 }, token)).toMatchObject({ State: false, MSG: '订单不存在' })
+  })
+
+  it('gives out only so many pages an hour, then none until the oldest leaves the hour', async () => {
+    const { app, token, row, addrId, advance } = await demo()
+    const paid = (await post(app, '/orderapi/pay_order', { ADDR_ID: addrId, Pay_TYPE: 'wxpay', CartList: ids(row('赣南脐橙')) }, token)).MSG
+    for (let i = 0; i < PAYMENT_PAGES_PER_HOUR; i++) expect((await post(app, '/orderapi/re_pay_order', { id: paid.Main_OrderID }, token)).State).toBe(true)
+    expect(await post(app, '/orderapi/re_pay_order', { id: paid.Main_OrderID }, token)).toMatchObject({ State: false, MSG: '支付请求过于频繁，请60分钟后再试' })
+    const payments = count(app.db, 'payments')
+    advance(60 * 60 * 1000)
+    expect((await post(app, '/orderapi/re_pay_order', { id: paid.Main_OrderID }, token)).State).toBe(true)
+    expect(count(app.db, 'payments')).toBe(payments + 1)
   })
 
   it('refuses a cancelled order', async () => {

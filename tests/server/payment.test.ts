@@ -151,6 +151,32 @@ describe('confirming', () => {
     expect((await post(app, '/basicsapi/get_cart_list', {}, token)).MSG.map((r: CartRow) => r.SKU_Name)).toEqual(['真空保温杯 500ml'])
   })
 
+  // One purchase can carry the same specification on two lines (a line copied into it here);
+  // stock is checked against their sum, not line by line.
+  it.each([
+    ['fit the stock only one at a time', 5, false],
+    ['fit the stock together', 6, true],
+  ])('two lines of one specification that %s', async (_, stock, pays) => {
+    const { app } = makeServer()
+    const db = app.db
+    const token = await login(app, DEMO_BUYER_PHONE)
+    const cart = (await post(app, '/basicsapi/get_cart_list', {}, token)).MSG as CartRow[]
+    const row = cart.find((r) => r.State === 1)!
+    await post(app, '/basicsapi/add_cart', { SKU_UID: row.SKU_UID, Number: 3 }, token)
+    const ADDR_ID = (await post(app, '/basicsapi/get_addr_list', {}, token)).MSG[0].ID
+    const pay = await post(app, '/orderapi/pay_order', { ADDR_ID, Pay_TYPE: 'wxpay', CartList: String(row.Shop_Cart_UID) }, token)
+    db.prepare(
+      `INSERT INTO order_lines (order_uid, Shop_Cart_UID, SKU_UID, Main_SKUID, Price, Number, Freight)
+       SELECT order_uid, Shop_Cart_UID, SKU_UID, Main_SKUID, Price, Number, Freight FROM order_lines`,
+    ).run()
+    db.prepare('UPDATE skus SET Stock = ? WHERE SKU_UID = ?').run(stock, row.SKU_UID)
+    const res = await press(app, pay.MSG.code_url, 'confirm')
+    expect(res.body.includes('支付成功')).toBe(pays)
+    if (!pays) expect(res.body).toContain(`库存不足，仅剩${stock}件`)
+    expect(ordersOf(db)[0].Order_State).toBe(pays ? 2 : 1)
+    expect(stockOf(db, row.SKU_UID).Stock).toBe(pays ? 0 : stock)
+  })
+
   it('never pays twice: the same form again, a reopened page and a new page for the order are all refused', async () => {
     const { app, db, url, settled, token, mainOrder } = await checkout()
     const { nonce, order } = await openPage(app, url)
@@ -206,6 +232,19 @@ describe('confirming', () => {
     const res = await submit(app, 'confirm', { order, nonce })
     expect([res.statusCode, res.body.includes('订单已失效')]).toEqual([409, true])
     expect(usedCoupons(db)).toBe(0)
+  })
+})
+
+describe('bodies the page cannot read', () => {
+  it.each([
+    ['a JSON type with a body that is not JSON', 'application/json', '{not json'],
+    ['a JSON type with a cut-off body', 'application/json; charset=utf-8', '{"order":'],
+  ])('%s is the client\'s error, not a server fault', async (_, type, payload) => {
+    const lines: string[] = []
+    const { app } = makeServer({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const res = await app.inject({ method: 'POST', url: '/pay/sim/confirm', headers: { 'content-type': type, referer: APP_PAGE }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
   })
 })
 

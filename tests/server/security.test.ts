@@ -60,7 +60,7 @@ describe('reply headers', () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     const csp = Object.fromEntries(
       String(res.headers['content-security-policy'])
-        .split('; ')
+        .split(/;\s*/)
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     )
     // WebAssembly (the QR decoder) may compile; no script text of any other kind runs.

@@ -24,14 +24,16 @@ describe('sign-out', () => {
     expect((await post(s.app, '/basicsapi/logout_user', {}, here)).Error_Code).toBe(1)
   })
 
-  it('signing out with a swapped-in token ends it at once; the token it replaced dies with its grace period', async () => {
+  it('signing out with a swapped-in token ends the token it replaced too, grace period or not', async () => {
     const s = makeServer()
     const old = await login(s.app, DEMO_BUYER_PHONE)
-    const next = (await signIn(s, byToken(old))).MSG
+    const middle = (await signIn(s, byToken(old))).MSG
+    const next = (await signIn(s, byToken(middle))).MSG
+    const elsewhere = await login(s.app, DEMO_BUYER_PHONE)
     await post(s.app, '/basicsapi/logout_user', {}, next)
-    expect(await readsCart(s, next)).toBe(false)
-    s.advance(DEFAULT_LIMITS.tokenGraceMs)
-    expect(await readsCart(s, old)).toBe(false)
+    expect([await readsCart(s, next), await readsCart(s, middle), await readsCart(s, old)]).toEqual([false, false, false])
+    // another device's session is not part of the chain
+    expect(await readsCart(s, elsewhere)).toBe(true)
   })
 })
 
@@ -108,6 +110,22 @@ describe('password guessing', () => {
     for (const phone of phones) expect((await signIn(s, byPassword('x', phone))).MSG).toBe('账号或密码错误')
     expect((await signIn(s, byPassword(DEMO_PASSWORD))).MSG).toBe('尝试次数过多，请1分钟后再试')
     expect((await signIn(s, byPassword(DEMO_PASSWORD), '10.9.9.9')).State).toBe(true)
+  })
+
+  it('a valid stored token signs in whatever strangers failed for the number or from the address', async () => {
+    const s = makeServer({ limits: { loginFailuresPerAddress: 5 } })
+    const stored = await login(s.app, DEMO_BUYER_PHONE)
+    for (let i = 0; i < 5; i++) await signIn(s, wrong, '10.0.4.1')
+    expect((await signIn(s, byPassword(DEMO_PASSWORD), '10.0.4.1')).MSG).toMatch(/^尝试次数过多/)
+    expect((await signIn(s, byToken(stored), '10.0.4.1')).State).toBe(true)
+  })
+
+  it('a dead stored token is refused as a token error, so the app knows to forget it', async () => {
+    const s = makeServer()
+    const stored = await login(s.app, DEMO_BUYER_PHONE)
+    await post(s.app, '/basicsapi/logout_user', {}, stored)
+    expect(await signIn(s, byToken(stored))).toMatchObject({ State: false, MSG: '登录已过期', Error_Code: 1 })
+    expect(await signIn(s, byToken('f'.repeat(64)))).toMatchObject({ State: false, Error_Code: 1 })
   })
 
   it('successful sign-ins are not counted', async () => {

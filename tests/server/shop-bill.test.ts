@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { settleWithdrawal } from '../../server/db/withdrawals'
-import { amountCents } from '../../server/routes/shopBill'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../server/settings'
 import { login, makeServer, md5, post, SMS_CODE } from './helpers'
 
@@ -169,6 +168,18 @@ describe('withdrawals', () => {
     expect((await books(app, owner)).balance).toBe(before)
   })
 
+  it('takes the code sent to the account\'s own number, not to a shop phone changed with the session alone', async () => {
+    const { app } = makeServer()
+    const owner = await login(app, DEMO_OWNER_PHONE)
+    const thief = '13911112222'
+    expect((await post(app, '/shopapi/set_shop', { Phone: thief }, owner)).State).toBe(true)
+    await post(app, '/basicsapi/send_code', { phone: thief })
+    const body = { Withdrawal_Type: 'wx', Verification_Code: SMS_CODE, Verification: 'oABC', Name: '陈', Money: '10' }
+    expect(await post(app, '/shopapi/add_shopwithdrawals', body, owner)).toMatchObject({ State: false, MSG: '验证码错误' })
+    await post(app, '/basicsapi/send_code', { phone: DEMO_OWNER_PHONE })
+    expect((await post(app, '/shopapi/add_shopwithdrawals', body, owner)).State).toBe(true)
+  })
+
   it('uses a code once', async () => {
     const { app } = makeServer()
     const owner = await login(app, DEMO_OWNER_PHONE)
@@ -196,10 +207,6 @@ describe('withdrawals', () => {
     const after = await books(app, owner)
     expect([after.balance, after.sum]).toEqual([before, before])
     expect(after.rows[0]).toMatchObject({ Order_Type: '提现退回', Money: 20 })
-  })
-
-  it('reads amounts in cents without floating sums', () => {
-    expect([amountCents('0.1'), amountCents('1288.50'), amountCents(12.5), amountCents('１２')]).toEqual([10, 128850, 1250, undefined])
   })
 
   it('shows no bill or withdrawal to a user without a shop', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createSession } from '../../server/db/sessions'
 import { findUserByPhone } from '../../server/db/users'
-import { sanitizeDetails } from '../../server/sanitize'
+import { MAX_DETAILS_CHARS, sanitizeDetails } from '../../server/sanitize'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../server/settings'
 import { login, makeServer, post, type TestServer } from './helpers'
 
@@ -91,6 +91,27 @@ describe('commodity saves', () => {
     expect(stored).toContain('<audio src="https://ok.example/a.mp3" controls></audio>')
     expect(stored).toContain('<span style="color:red">字</span>')
     expect(await s.call('/shopapi/set_sku', commodity({ Details: '<script>alert(1)</script>' }))).toMatchObject({ State: false, MSG: '商品详情不能为空' })
+  })
+
+  it('refuses details longer than the stored bound before cleaning them, even when cleaning would shorten them', async () => {
+    const s = await owner()
+    const padded = '<p>好杯子</p>' + '<script>x</script>'.repeat(Math.ceil(MAX_DETAILS_CHARS / 17))
+    expect(sanitizeDetails(padded).length).toBeLessThan(MAX_DETAILS_CHARS)
+    expect(await s.call('/shopapi/set_sku', commodity({ Details: padded }))).toMatchObject({ State: false, MSG: '商品详情过长' })
+    const longest = '<p>' + '好'.repeat(MAX_DETAILS_CHARS - 7) + '</p>'
+    expect((await s.call('/shopapi/set_sku', commodity({ Details: longest }))).State).toBe(true)
+  })
+
+  it('cleans details off the request thread: an unrelated read is answered while a large save is still being cleaned', async () => {
+    const s = await owner()
+    const heavy = '<p style="color:red">好<b>杯</b><i>子</i></p>'.repeat(Math.floor(MAX_DETAILS_CHARS / 42))
+    // a first save starts the cleaner, so the race below is about cleaning only
+    await s.call('/shopapi/set_sku', commodity())
+    const done: string[] = []
+    const save = s.call('/shopapi/set_sku', commodity({ Details: heavy })).then((r) => void done.push(r.State ? 'save' : 'refused'))
+    const read = post(s.app, '/receptionapi/get_hot_search', {}).then(() => void done.push('read'))
+    await Promise.all([save, read])
+    expect(done).toEqual(['read', 'save'])
   })
 
   it.each([

@@ -50,9 +50,15 @@ describe('freight template saves', () => {
     ['a base price that is no number', { Default_Price: '十元' }, '价格必须大于等于0'],
     ['a negative step', { Add_Quantity: '-0.5' }, '每增加必须大于等于0'],
     ['an endless step price', { Add_Price: 'Infinity' }, '每增加价格必须大于等于0'],
-  ])('refuses %s', async (_, over, message) => {
+    ['a template id of true', { Freight_ID: true }, '运费模板编号错误'],
+    ['a template id with a fraction', { Freight_ID: 1.5 }, '运费模板编号错误'],
+    ['a template id beyond any whole number', { Freight_ID: 1e308 }, '运费模板编号错误'],
+    ['a template id in exponent form', { Freight_ID: '1e3' }, '运费模板编号错误'],
+  ])('refuses %s and adds no template', async (_, over, message) => {
     const s = await owner()
+    const before = (await s.list()).length
     expect(await s.call('/shopapi/set_Freight', template(over))).toMatchObject({ State: false, MSG: message })
+    expect(await s.list()).toHaveLength(before)
   })
 
   it("never changes another shop's template, and refuses users without a shop", async () => {

@@ -191,6 +191,8 @@ describe('shop profile', () => {
     [{ Shop_Name: '' }, '名称不能为空'],
     [{ Phone: '1380000' }, '联系电话有误'],
     [{ Week: '1,7' }, '工作日有误'],
+    [{ Week: '0,0,0' }, '工作日有误'],
+    [{ Week: '1,2,1' }, '工作日有误'],
     [{ Business_Time_Str: '25:00' }, '营业时间有误'],
     [{ Longitude: 0, Latitude: 23 }, '经纬度不能为空'],
     [{ Shop_Head: 'javascript:x' }, '店铺头像地址有误'],

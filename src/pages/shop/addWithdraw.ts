@@ -53,14 +53,17 @@ export function addWithdrawScreen(ctx: ScreenContext) {
   const countdown = createCountdown({ kv: platform.kv, name: 'withdraw' })
 
   async function sendCode() {
-    if (!shop.Phone) {
+    // The code goes to the account's own number: the shop's phone can be changed with the
+    // session alone, and the server checks the code against the account.
+    const phone = String(store.state.account ?? '')
+    if (!phone) {
       api.showToast(page, '请重新登录', 'error')
       return
     }
     if (!countdown.canStart()) return
     countdown.start()
     page.showLoading('正在发送...')
-    const result = await api.action(catalogue.sendCode(shop.Phone))
+    const result = await api.action(catalogue.sendCode(phone))
     page.hideLoading()
     if (page.isOpen()) api.checkResult(page, result)
   }

@@ -3,6 +3,8 @@ import type { KeyValueStore, Unsubscribe } from '../types'
 /** Where a key-value store persists its writes; the map in memory is the truth. */
 export interface KvBackend {
   write(key: string, value: unknown): Promise<void>
+  /** Writes all of the entries or none of them. */
+  writeMany(entries: [key: string, value: unknown][]): Promise<void>
   remove(key: string): Promise<void>
 }
 
@@ -41,6 +43,12 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend)
     map.set(key, stored)
     return enqueue(key, () => backend.write(key, stored))
   }
+  const setManyNow = (entries: readonly (readonly [string, unknown])[]) => {
+    const stored: [string, unknown][] = entries.filter(([, value]) => value !== undefined).map(([key, value]) => [key, copy(value)])
+    if (stored.length === 0) return Promise.resolve()
+    for (const [key, value] of stored) map.set(key, value)
+    return enqueue(stored[0][0], () => backend.writeMany(stored))
+  }
   const removeNow = (key: string) => {
     map.delete(key)
     return enqueue(key, () => backend.remove(key))
@@ -53,6 +61,7 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend)
     keys: () => [...map.keys()],
     getAsync: async (key, guard) => read(key, guard),
     setAsync: (key, value) => setNow(key, value),
+    setManyAsync: (entries) => setManyNow(entries),
     removeAsync: (key) => removeNow(key),
     flush: () => chain,
     onWriteError(listener): Unsubscribe {

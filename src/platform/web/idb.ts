@@ -27,6 +27,14 @@ export async function put(db: IDBDatabase, store: string, key: string, value: un
   return done(tx)
 }
 
+/** Puts every entry in one transaction: all of them are stored, or none. */
+export async function putMany(db: IDBDatabase, store: string, entries: [key: string, value: unknown][]): Promise<void> {
+  const tx = db.transaction(store, 'readwrite')
+  const target = tx.objectStore(store)
+  for (const [key, value] of entries) target.put(value, key)
+  return done(tx)
+}
+
 export async function del(db: IDBDatabase, store: string, key: string): Promise<void> {
   const tx = db.transaction(store, 'readwrite')
   tx.objectStore(store).delete(key)

@@ -1,6 +1,6 @@
 import { createKvStore } from '../shared/kvCore'
 import type { KeyValueStore } from '../types'
-import { del, getAll, getOne, openDb, put } from './idb'
+import { del, getAll, getOne, openDb, put, putMany } from './idb'
 
 // The device key-value store: loaded whole from IndexedDB before the app starts, then read
 // from memory. Values are kept as JSON text; secret keys as AES-GCM cipher text under a
@@ -54,16 +54,24 @@ export async function openWebKv(options: { secretKeys: string[]; onDrop?: (key: 
     await del(db, VALUES, name).catch(() => undefined)
   }
 
+  /** What IndexedDB keeps for a value: JSON text, or for a secret key its sealed text. */
+  async function storedForm(name: string, value: unknown): Promise<string | Sealed> {
+    const text = JSON.stringify(value)
+    if (!secret.has(name)) return text
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text))
+    return { iv, data } satisfies Sealed
+  }
+
   return createKvStore(initial, {
     async write(name, value) {
-      const text = JSON.stringify(value)
-      if (secret.has(name)) {
-        const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text))
-        await put(db, VALUES, name, { iv, data } satisfies Sealed)
-      } else {
-        await put(db, VALUES, name, text)
-      }
+      await put(db, VALUES, name, await storedForm(name, value))
+    },
+    async writeMany(entries) {
+      // Sealed first: a transaction closes when it waits on anything but its own requests.
+      const ready: [string, unknown][] = []
+      for (const [name, value] of entries) ready.push([name, await storedForm(name, value)])
+      await putMany(db, VALUES, ready)
     },
     remove: (name) => del(db, VALUES, name),
   })

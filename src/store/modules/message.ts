@@ -74,15 +74,18 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
     const result = await env.api.loadData<Message[]>(env.catalogue.getMessage(account))
     if (result.success && Number(result.count) > 0 && Array.isArray(result.data)) {
       const fresh = result.data.filter(isRecord).map((m) => ({ ...m, orientation: 1 }))
-      // The server hands each message out once: it is kept on the device even when the
-      // session ended meanwhile, but shown only to the session it belongs to.
+      // The server hands each message out once: it is on the device before it is shown or
+      // the next poll goes out, so a page closed meanwhile loses none. A failed write (a full
+      // disk) is reported by the store itself; the messages are still shown.
+      await appendHistory(env.kv, fresh).catch(() => undefined)
+      // Kept on the device even when the session ended meanwhile, but shown only to the
+      // session it belongs to.
       const current = chains.get(toRaw(state)) === chain || String(root.account) === String(account)
       if (!state.stop && current) {
         mergeMessages(state.list, fresh)
         state.change = true
         showBadge(ctx)
       }
-      appendHistory(env.kv, fresh)
       // The server hands out a bounded batch; its count says how many were waiting.
       drain = fresh.length > 0 && Number(result.count) > fresh.length
     }
@@ -100,7 +103,7 @@ async function deliver({ state, env }: Ctx, message: Message): Promise<void> {
   const result = await env.api.action(env.catalogue.sendMessage(message))
   message.pending = false
   if (result.success) {
-    appendHistory(env.kv, [message])
+    await appendHistory(env.kv, [message]).catch(() => undefined)
     state.sendResult = true
   } else {
     message.failed = true

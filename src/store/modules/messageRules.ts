@@ -122,13 +122,16 @@ export function storedCount(kv: KeyValueStore): number {
 
 /**
  * Appends messages to the device history, numbered after the stored count. Reads the count
- * and writes it back with nothing in between, so interleaved polls and sends stay dense.
+ * and sets it with nothing in between, so interleaved polls and sends stay dense; the
+ * messages and the new count reach the device in one write, so a page closed at any moment
+ * never leaves a count that runs ahead of the messages. Resolves once they are on the device.
  */
-export function appendHistory(kv: KeyValueStore, messages: readonly Message[]): void {
-  if (messages.length === 0) return
+export function appendHistory(kv: KeyValueStore, messages: readonly Message[]): Promise<void> {
+  if (messages.length === 0) return Promise.resolve()
   const n = storedCount(kv)
-  kv.set(KEY_MESSAGE_COUNT, n + messages.length)
-  messages.forEach((message, i) => kv.set(KEY_MESSAGE_PREFIX + (n + i + 1), JSON.stringify(storable(message))))
+  const entries: [string, unknown][] = messages.map((message, i) => [KEY_MESSAGE_PREFIX + (n + i + 1), JSON.stringify(storable(message))])
+  entries.push([KEY_MESSAGE_COUNT, n + messages.length])
+  return kv.setManyAsync(entries)
 }
 
 /**

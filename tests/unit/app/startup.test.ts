@@ -55,7 +55,7 @@ describe('start-up', () => {
   it('removes the stored account and token when the server refuses the token', async () => {
     const { platform, app } = boot({
       kv: { account: '13800000001', token: 'expired' },
-      table: { '/basicsapi/login_user': { State: false, MSG: '登录已过期' } },
+      table: { '/basicsapi/login_user': { State: false, MSG: '登录已过期', Error_Code: 1 } },
     })
     platform.fire.launch()
     await vi.advanceTimersByTimeAsync(0)
@@ -63,6 +63,18 @@ describe('start-up', () => {
     expect(platform.kv.get('account')).toBeUndefined()
     expect(platform.kv.get('token')).toBeUndefined()
     expect(platform.record.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a rate-limit refusal', { State: false, MSG: '尝试次数过多，请40秒后再试', Error_Code: 0 }],
+    ['a server error page', { status: 500, text: 'Internal Server Error' }],
+    ['no reply at all', new Error('offline')],
+  ])('keeps the stored session after %s', async (_, reply) => {
+    const { platform, app } = boot({ kv: { account: '13800000001', token: 'tok' }, table: { '/basicsapi/login_user': reply } })
+    platform.fire.launch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.store.state.hasLogin).toBe(false)
+    expect([platform.kv.get('account'), platform.kv.get('token')]).toEqual(['13800000001', 'tok'])
   })
 
   it('keeps the session when the phone starts offline and signs in once the network is back', async () => {

@@ -72,6 +72,7 @@ describe('web page', () => {
     t.platform.browserBlocked = true
     const m = webScreen(t.ctx)
     m.onLoad({ url: 'https://www.example.com/' })
+    m.confirm()
     expect(m.state).toEqual({ url: 'https://www.example.com/', status: 'blocked' })
     expect(t.platform.record.browsed).toEqual([])
   })
@@ -83,8 +84,32 @@ describe('web page', () => {
     expect(platform.record.browsed).toEqual([])
   })
 
-  it('opens an address given in the query, so a reload keeps it', () => {
-    const { platform } = open({ url: 'http://127.0.0.1:8080/static/agreement/yszc.html' })
-    expect(platform.record.browsed).toEqual(['http://127.0.0.1:8080/static/agreement/yszc.html'])
+  it('shows an address given in the query and opens it only once the user confirms, so no link leaves the app unasked', () => {
+    const { m, platform, handle } = open({ url: 'https://elsewhere.example/login' })
+    expect(m.state).toEqual({ url: 'https://elsewhere.example/login', status: 'confirm' })
+    expect(handle.title).toBe('elsewhere.example')
+    expect(platform.record.browsed).toEqual([])
+    m.confirm()
+    expect(platform.record.browsed).toEqual(['https://elsewhere.example/login'])
+    expect(m.state.status).toBe('opened')
+    // a second confirm opens nothing more
+    m.confirm()
+    expect(platform.record.browsed).toHaveLength(1)
+  })
+
+  it('goes back without opening anything when the user declines the query address', () => {
+    const t = testScreen({ route: '/pages/public/web' })
+    void t.platform.nav.navigateTo('/pages/public/web?url=' + encodeURIComponent('https://elsewhere.example/'))
+    const depth = t.platform.stack.state.stack.length
+    const m = webScreen(t.ctx)
+    m.onLoad({ url: 'https://elsewhere.example/' })
+    m.cancel()
+    expect(t.platform.record.browsed).toEqual([])
+    expect(t.platform.stack.state.stack.length).toBe(depth - 1)
+  })
+
+  it('refuses a query address that is not http(s) without asking', () => {
+    const { m } = open({ url: 'javascript:alert(1)' })
+    expect(m.state).toEqual({ url: '', status: 'refused' })
   })
 })

@@ -77,10 +77,11 @@ describe('withdrawal checks', () => {
 })
 
 describe('withdrawal form', () => {
-  function open(table: HttpScript = {}, shop: { Money?: number; Phone?: string } = { Money: 100, Phone: '13800000002' }) {
+  function open(table: HttpScript = {}, shop: { Money?: number; Phone?: string } = { Money: 100, Phone: '13700000009' }, account = '13800000002') {
     const http = scriptedHttp(table)
     const t = testScreen({ http, route: '/pages/shop/addWithdraw', settings: { officialAccount: '鲁马克服务号' } })
     Object.assign(t.ctx.store.state.shop, shop)
+    t.ctx.store.state.account = account
     const m = addWithdrawScreen(t.ctx)
     return { ...t, http, m }
   }
@@ -122,7 +123,7 @@ describe('withdrawal form', () => {
     expect(m.form.money).toBe('5')
   })
 
-  it('a code goes to the shop’s phone; the countdown keeps running after a failed send and outlives the screen', async () => {
+  it('a code goes to the account’s own number, not the shop’s phone; the countdown keeps running after a failed send and outlives the screen', async () => {
     vi.useFakeTimers()
     const table = { '/basicsapi/send_code': refused('发送过于频繁，请稍后再试') }
     const first = open(table)
@@ -141,8 +142,8 @@ describe('withdrawal form', () => {
     again.onUnload()
   })
 
-  it('without the shop’s phone a code request says "请重新登录"', async () => {
-    const { m, http, platform } = open({}, { Money: 100, Phone: '' })
+  it('without a signed-in account a code request says "请重新登录"', async () => {
+    const { m, http, platform } = open({}, { Money: 100, Phone: '13700000009' }, '')
     await m.sendCode()
     expect(platform.record.toasts.at(-1)).toEqual({ text: '请重新登录', type: 'error' })
     expect(http.requests.filter((r) => r.path.endsWith('send_code'))).toEqual([])

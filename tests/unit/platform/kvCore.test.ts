@@ -45,6 +45,7 @@ describe('a backend whose writes finish out of order', () => {
     }
     const backend = {
       write: (key: string, value: unknown) => land(() => persisted.set(key, value)),
+      writeMany: (entries: [string, unknown][]) => land(() => entries.forEach(([key, value]) => persisted.set(key, value))),
       remove: (key: string) => land(() => persisted.delete(key)),
     }
     return { persisted, backend }
@@ -61,6 +62,8 @@ describe('a backend whose writes finish out of order', () => {
     ['a remove then a set, the remove slower', (kv) => (kv.remove('token'), kv.set('token', 'new')), [50, 1], [], 'new'],
     ['a failed write between two', (kv) => ['a', 'b', 'c'].forEach((v) => kv.set('token', v)), [30, 20, 10], [1], 'c'],
     ['async and plain sets mixed', (kv) => (void kv.setAsync('token', 'old'), kv.set('token', 'new')), [50, 1], [], 'new'],
+    ['a set of several, slower, then a set', (kv) => (void kv.setManyAsync([['token', 'old'], ['account', 'a']]), kv.set('token', 'new')), [50, 1], [], 'new'],
+    ['a set, slower, then a set of several', (kv) => (kv.set('token', 'old'), void kv.setManyAsync([['account', 'a'], ['token', 'new']])), [50, 1], [], 'new'],
   ])('keeps the last write: %s', async (_name, writes, delays, failing, expected) => {
     vi.useFakeTimers()
     const { persisted, backend } = slowBackend(delays, failing)
@@ -72,6 +75,18 @@ describe('a backend whose writes finish out of order', () => {
     await kv.flush()
     expect(persisted.get('token')).toBe(expected)
     expect(persisted.has('token')).toBe(expected !== undefined)
+  })
+
+  it('persists a set of several in one write that keeps all or none', async () => {
+    const kv = createMemoryKv({ kept: 1 })
+    await kv.setManyAsync([['a', 1], ['b', 2]])
+    expect(kv.writes).toEqual([['a', 'b']])
+    kv.failWrites()
+    kv.onWriteError(() => undefined)
+    await expect(kv.setManyAsync([['c', 3], ['kept', 4]])).rejects.toThrow()
+    expect([...kv.persisted]).toEqual([['kept', 1], ['a', 1], ['b', 2]])
+    // the map in memory has them at once, whatever the disk did
+    expect([kv.get('c'), kv.get('kept')]).toEqual([3, 4])
   })
 
   it('makes flush wait for the slowest write before it', async () => {

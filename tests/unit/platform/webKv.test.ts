@@ -19,6 +19,13 @@ describe('device key-value store in IndexedDB', () => {
     expect(again.get('messageCount')).toBe(2)
   })
 
+  it('keeps a set of several, secrets among them, across a reload', async () => {
+    const kv = await openWebKv({ secretKeys: ['token'] })
+    await kv.setManyAsync([['message1', '{"Content":"a"}'], ['token', 'sealed-too'], ['messageCount', 1]])
+    const again = await openWebKv({ secretKeys: ['token'] })
+    expect([again.get('message1'), again.get('token'), again.get('messageCount')]).toEqual(['{"Content":"a"}', 'sealed-too', 1])
+  })
+
   it('stores a secret value as cipher text and reads it back after a reload', async () => {
     const kv = await openWebKv({ secretKeys: ['token'] })
     kv.set('token', 'plain-token-1234567890')

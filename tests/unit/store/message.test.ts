@@ -49,6 +49,33 @@ describe('message poll', () => {
     expect([h.store.state.message.change, h.store.state.message.loading]).toEqual([true, false])
   })
 
+  it('writes a poll\'s messages and the count in one write, before it shows them or polls again', async () => {
+    const h = makeStore({ [PATH.messageGet]: [ok([from(SHOP, 'a'), from(SHOP, 'b'), from(B, 'c')], 3), ok([], 0)] })
+    const release = h.kv.holdWrites()
+    signIn(h, A)
+    await settle()
+    await vi.advanceTimersByTimeAsync(20000)
+    // the disk has not answered: nothing shown, no second poll
+    expect([conversations(h), polls(h), h.kv.persisted.get('messageCount')]).toEqual([[], 1, undefined])
+    release()
+    await settle()
+    expect(conversations(h)).toEqual([`${SHOP}:a,b`, `${B}:c`])
+    expect(h.kv.writes.filter((keys) => keys.includes('messageCount'))).toEqual([['message1', 'message2', 'message3', 'messageCount']])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(polls(h)).toBe(2)
+  })
+
+  it('still shows a poll\'s messages when the device cannot store them', async () => {
+    const h = makeStore({ [PATH.messageGet]: [ok([from(SHOP, 'a')], 1), ok([], 0)] })
+    const failures: string[] = []
+    h.kv.onWriteError((key) => void failures.push(key))
+    h.kv.failWrites()
+    signIn(h, A)
+    await settle()
+    expect(conversations(h)).toEqual([`${SHOP}:a`])
+    expect(failures).toContain('message1')
+  })
+
   it.each([
     ['without a count', { success: true, data: [from(SHOP, 'a')] }],
     ['with count 0', ok([from(SHOP, 'a')], 0)],
