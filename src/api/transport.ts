@@ -71,6 +71,8 @@ function retriesOf(value: unknown): number {
   return typeof value === 'number' && value > 0 ? Math.floor(value) : 0
 }
 
+const noop = () => undefined
+
 function copy<T>(value: T): T {
   try {
     return structuredClone(value)
@@ -99,6 +101,22 @@ function describe(outcome: Exchange & { ok: false }): string {
 export function createTransport(options: TransportOptions): Transport {
   const { http, baseUrl, log, session } = options
   let token = ''
+  // Settles when every hold given so far has settled; none while nothing holds.
+  let gate: Promise<void> | undefined
+
+  function hold(until: Promise<unknown>): void {
+    const mine = Promise.resolve(until).then(noop, noop)
+    const all = gate ? Promise.all([gate, mine]).then(noop) : mine
+    gate = all
+    void all.then(() => {
+      if (gate === all) gate = undefined
+    })
+  }
+
+  // Held while a sign-in the session depends on is out, so the token goes out once known.
+  async function opened(): Promise<void> {
+    while (gate) await gate
+  }
 
   function setToken(next: string): void {
     token = typeof next === 'string' ? next : ''
@@ -184,6 +202,7 @@ export function createTransport(options: TransportOptions): Transport {
   }
 
   async function loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+    if (gate) await opened()
     const to = target(spec.url)
     const encoded = encode(spec.params)
     const hasFallback = spec.error !== undefined
@@ -217,6 +236,7 @@ export function createTransport(options: TransportOptions): Transport {
   }
 
   async function action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+    if (gate) await opened()
     const to = target(spec.url)
     const encoded = encode(spec.params)
     const params = encoded?.sent
@@ -303,6 +323,7 @@ export function createTransport(options: TransportOptions): Transport {
 
   return {
     setToken,
+    hold,
     loadData,
     action,
     upload,

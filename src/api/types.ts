@@ -50,6 +50,8 @@ export interface LoginCredentials {
 
 export interface Transport {
   setToken(token: string): void
+  /** Reads and actions started until `until` settles wait for it; sign-in never waits. */
+  hold(until: Promise<unknown>): void
   loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
   action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
   upload<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>

@@ -128,6 +128,7 @@ export function scriptedTransport(script: TransportScript = {}): ScriptedTranspo
     tokens,
     to: (url) => sent.filter((spec) => spec.url === url),
     setToken: (token) => void tokens.push(token),
+    hold: () => undefined,
     loadData: answer,
     action: answer,
     upload: answer,

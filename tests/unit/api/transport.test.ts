@@ -190,6 +190,30 @@ describe('the Token header', () => {
   })
 })
 
+describe('hold', () => {
+  it('keeps reads and actions back until every hold has settled, then sends them with the token of that moment', async () => {
+    const { transport, requests } = setup({ [READ]: json({ State: true, MSG: [] }), [WRITE]: json({ State: true }), [LOGIN]: json({ State: true, MSG: 'tok-9' }) })
+    let first!: () => void
+    let second!: (error: Error) => void
+    transport.hold(new Promise<void>((resolve) => (first = resolve)))
+    const read = transport.loadData({ url: READ })
+    transport.hold(new Promise<void>((_, reject) => (second = reject)))
+    const write = transport.action({ url: WRITE })
+    // Signing in is what a hold waits for: it never waits itself.
+    await transport.login({ type: 3, account: '1', token: 'old' })
+    expect(requests.map((r) => r.path)).toEqual([LOGIN])
+    first()
+    await Promise.resolve()
+    expect(requests).toHaveLength(1)
+    second(new Error('a failed sign-in opens the gate too'))
+    await Promise.all([read, write])
+    expect(requests.slice(1).map((r) => [r.path, r.headers.Token]).sort()).toEqual([[WRITE, 'tok-9'], [READ, 'tok-9']])
+    // Once open, nothing waits.
+    await transport.loadData({ url: READ })
+    expect(requests).toHaveLength(4)
+  })
+})
+
 describe('time-out', () => {
   beforeEach(() => {
     vi.useFakeTimers()
