@@ -36,6 +36,10 @@ export interface ScreenHandle {
   setSearchText(text: string): void
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
+  /** A web view is about to be put on this screen: it is drawn once this settles. */
+  frameWillLoad(): Promise<void>
+  /** A web view of this screen loaded a page (the history counts the entries its pages add). */
+  frameLoaded(): void
   toast(text: string, type: 'info' | 'error'): void
   showLoading(title: string): void
   hideLoading(): void

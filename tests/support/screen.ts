@@ -45,6 +45,8 @@ export function testScreen(options: {
     setSearchText: (text) => (record.searchText = text),
     stopPullDownRefresh: () => record.stops++,
     startPullDownRefresh() {},
+    frameWillLoad: async () => undefined,
+    frameLoaded() {},
     opener: { emit: () => {}, on: () => () => {}, once: () => () => {} },
     hooks: (hooks) => void own.push(hooks),
   })

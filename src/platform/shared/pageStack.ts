@@ -102,6 +102,10 @@ export interface StackListener {
   replaced?(entry: PageEntry): void
   /** The pushed screens were all closed and a tab is current. */
   tabChanged?(entry: PageEntry): void
+  /** A web view is about to be put on the screen; it waits for what this returns. */
+  frameWillLoad?(entry: PageEntry): Promise<void> | void
+  /** A web view on the screen loaded a page; its own navigations may add history entries. */
+  frameLoaded?(entry: PageEntry): void
 }
 
 export type PageStack = ReturnType<typeof createPageStack>
@@ -265,6 +269,12 @@ export function createPageStack(options: StackOptions) {
     top,
     attach,
     call,
+    async frameWillLoad(entry: PageEntry): Promise<void> {
+      await Promise.all([...listeners].map((l) => l.frameWillLoad?.(entry)))
+    },
+    frameLoaded(entry: PageEntry): void {
+      for (const l of listeners) l.frameLoaded?.(entry)
+    },
     subscribe(listener: StackListener): Unsubscribe {
       listeners.add(listener)
       return () => listeners.delete(listener)
