@@ -53,6 +53,13 @@ export interface ScreenHandle {
    */
   requireSignIn(next?: () => void): boolean
   opener: PageEntry['opener']
+  /** Opened by its address (a reload, a bookmark) rather than by another screen. */
+  openedByAddress: boolean
+  /**
+   * For a screen whose state only its opener gives: says why with a short toast and goes
+   * back, or, opened by its address, on to `url`, the screen that leads to it.
+   */
+  leaveFor(url: string, text: string): void
   /** Registers the screen's page hooks; onLoad and onShow are replayed if already due. */
   hooks(hooks: PageHooks): void
 }

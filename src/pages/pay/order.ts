@@ -14,6 +14,7 @@ export interface PayType {
 export const PAY_TYPES: PayType[] = [{ id: 'wxpay', text: '微信' }]
 
 export const PAY_RESULT_TITLE = '支付结果'
+export const LEAVE_CHECKOUT = '订单信息已失效，请重新结算'
 
 /** What the address chooser answers: the tapped row's index in the user store's list. */
 export const ADDR_EVENT = 'addr'
@@ -111,6 +112,10 @@ export function checkoutScreen(ctx: ScreenContext) {
         state.payText = type.text
       }
       state.sheet = false
+    },
+    onLoad() {
+      // Only the cart's settlement fills the confirmation; without it there is nothing to pay.
+      if (order.shop.length === 0) page.leaveFor(routes.cart(), LEAVE_CHECKOUT)
     },
     /** The back key closes the payment-type sheet first. */
     onBackPress() {

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
 import { text } from './detailRules'
 
 // The courier's tracking record of a shipped order, handed over by the screen that opens
 // this one. The record comes from the tracking service as it is: each member may be missing.
 
 export const LOGISTICS_EVENT = 'logistics'
+export const LEAVE_LOGISTICS = '请从订单列表查看物流'
 
 export interface TrackingStep {
   status: string
@@ -52,6 +54,7 @@ export function logisticsScreen(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
+      if (page.openedByAddress) return page.leaveFor(routes.shopOrders(2), LEAVE_LOGISTICS)
       stop = page.opener.on<{ data?: unknown } | undefined>(LOGISTICS_EVENT, (payload) => {
         state.record = readLogistics(payload?.data)
       })

@@ -31,6 +31,8 @@ export interface PageEntry {
   hooks: PageHooks[]
   /** The channel to the screen that opened this one. */
   opener: EventChannel
+  /** Opened by its address (a reload, a bookmark): no screen opened it, nobody talks on `opener`. */
+  byAddress: boolean
 }
 
 /** Two-way channel; events sent before anyone listens are kept until the first listener. */
@@ -133,6 +135,7 @@ export function createPageStack(options: StackOptions) {
       refreshing: false,
       hooks: [],
       opener,
+      byAddress: false,
     }) as PageEntry
   }
 
@@ -192,7 +195,11 @@ export function createPageStack(options: StackOptions) {
       showTab(options.entry)
       if (route !== options.entry && options.isRegistered(route)) {
         if (options.isTab(route)) showTab(route)
-        else state.stack.push(makeEntry(url, channelPair().pageSide))
+        else {
+          const entry = makeEntry(url, channelPair().pageSide)
+          entry.byAddress = true
+          state.stack.push(entry)
+        }
       }
     },
     async navigateTo(url: string, open?: OpenOptions) {
