@@ -1,28 +1,14 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, openDashboard, register, resetPassword, serverApi, settleAnimations, shot as screenshot, signIn, tabBar, test, topScreen } from './fixtures'
+import type { Page } from '@playwright/test'
+import { BUYER_PASSWORD, buyerWithCart, expect, openDashboard, resetPassword, settleAnimations, shot as screenshot, signIn, tabBar, test, topScreen } from './fixtures'
 
 // After paying, the back key leaves the screen that shows the payment page in one press,
 // although the page's own form post added an entry to the browser's history, and the
 // address bar names the screen the user lands on.
 
-const PASSWORD = 'abc123'
 // A seeded owner no other journey signs in as, so its balance and sessions are this file's.
 const OWNER = '13800000014'
 const OWNER_PASSWORD = 'lumak2468'
 const shot = (page: Page, name: string) => screenshot(page, `back-${name}`)
-
-/** A fresh buyer with an address and one commodity in the cart. */
-async function buyerWithCart(request: APIRequestContext): Promise<string> {
-  const phone = freshPhone(9)
-  await register(request, phone, PASSWORD)
-  const api = await serverApi(request, phone, PASSWORD)
-  expect(await api('/basicsapi/set_addr', { Name: '回退', Phone: phone, Area: '广东省 广州市 荔湾区', ADDR: '上下九路2号', defaults: 0 })).toMatchObject({ State: true })
-  const list = (await api('/receptionapi/get_sku_list', { PageSize: 10, PageId: 1, Type: 0, OrderBy_Type: 1, WD: '无线蓝牙耳机' })).MSG as { SKU_UID: number }[]
-  const detail = (await api('/receptionapi/get_sku', { uid: list[0].SKU_UID })).MSG as { SKU_UID: number; SKU_Type: number; SKU_State: number; Stock: number }[]
-  const spec = detail.find((r) => r.SKU_Type === 2 && r.SKU_State === 1 && r.Stock > 0)!
-  expect(await api('/basicsapi/add_cart', { SKU_UID: spec.SKU_UID, Number: 1 })).toMatchObject({ State: true })
-  return phone
-}
 
 /** Confirms the payment page in the top screen's frame and waits for its answer. */
 async function confirmPayment(page: Page) {
@@ -40,7 +26,7 @@ const onScreen = async (page: Page, route: string) => {
 
 test('paying on the checkout, one system back returns to the cart with its address', async ({ page, request }) => {
   const phone = await buyerWithCart(request)
-  await signIn(page, phone, PASSWORD)
+  await signIn(page, phone, BUYER_PASSWORD)
   await tabBar(page).getByText('购物车').click()
   await onScreen(page, '/pages/cart/cart')
   await topScreen(page).getByRole('button', { name: '结算', exact: true }).click()
