@@ -3,6 +3,7 @@
 
 import type { Http, HttpResponse, LogFn } from '../platform/types'
 import { md5 } from './md5'
+import { readWith, type Reader } from './read'
 import { isSet, isTokenError, messageText, parseServerReply, parseUploadReply, replyCount } from './reply'
 import type { ApiResult, Body, LoginCredentials, RequestSpec, Transport } from './types'
 
@@ -201,12 +202,13 @@ export function createTransport(options: TransportOptions): Transport {
     note('request failed:', to.path, describe(outcome))
   }
 
-  async function loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function loadData<T>(spec: RequestSpec, read: Reader<T>): Promise<ApiResult<T>> {
     if (gate) await opened()
     const to = target(spec.url)
     const encoded = encode(spec.params)
-    const hasFallback = spec.error !== undefined
-    const fallback = (message: string): ApiResult<T> => ({ success: true, data: copy(spec.error) as T, message })
+    const fallbackData = spec.error !== undefined ? readWith(read, copy(spec.error)) : undefined
+    const hasFallback = fallbackData !== undefined
+    const fallback = (message: string): ApiResult<T> => ({ success: true, data: copy(fallbackData) as T, message })
 
     const retries = retriesOf(spec.retry)
     let outcome = await post(to, encoded)
@@ -222,7 +224,13 @@ export function createTransport(options: TransportOptions): Transport {
 
     const reply = parseServerReply(outcome.text)
     if (isSet(reply.State) && isSet(reply.MSG)) {
-      const result: ApiResult<T> = { success: true, data: reply.MSG as T }
+      const data = readWith(read, reply.MSG)
+      if (data === undefined) {
+        // A reply of a shape the caller cannot use is a failed one, like a reply without data.
+        note('reply not readable:', to.path)
+        return hasFallback ? fallback('未知错误') : { success: false, message: '未知错误' }
+      }
+      const result: ApiResult<T> = { success: true, data }
       const count = replyCount(reply)
       if (count !== undefined) result.count = count
       return result
@@ -235,7 +243,7 @@ export function createTransport(options: TransportOptions): Transport {
     return hasFallback ? fallback('未知错误') : { success: false, message: '未知错误' }
   }
 
-  async function action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function action<T = unknown>(spec: RequestSpec, read?: Reader<T>): Promise<ApiResult<T>> {
     if (gate) await opened()
     const to = target(spec.url)
     const encoded = encode(spec.params)
@@ -250,7 +258,18 @@ export function createTransport(options: TransportOptions): Transport {
     const reply = parseServerReply(outcome.text)
     if (isSet(reply.State)) {
       const result: ApiResult<T> = { success: true, message: textOf(spec.msg) ?? '成功', params }
-      if (isSet(reply.MSG)) result.data = reply.MSG as T
+      if (!read) {
+        if (isSet(reply.MSG)) result.data = reply.MSG as T
+        return result
+      }
+      // The caller needs the data: without it in the shape asked for, the action failed.
+      const data = isSet(reply.MSG) ? readWith(read, reply.MSG) : undefined
+      if (data === undefined) {
+        note('reply not readable:', to.path)
+        const message = textOf(spec.msg) !== undefined ? (textOf(spec.errMsg) ?? '失败') : '失败'
+        return { success: false, message, params }
+      }
+      result.data = data
       return result
     }
     if (isSet(reply.MSG)) {

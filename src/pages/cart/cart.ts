@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import type { OrderConfirmation } from '../../store/modules/order'
+import { readConfirmation } from '../../store/modules/order'
 import { isAvailable, type CartRow, type ShopGroup } from '../../store/modules/cartRules'
 import { idKey, sameId } from '../../store/modules/ids'
 import { CART_DELETE, CART_SET_SELECT_COMMODITY, CART_SET_SELECT_SHOP, CART_SET_SElECT_ALL, LOAD_CART } from '../../store'
@@ -210,9 +210,9 @@ export function cartScreen(ctx: ScreenContext) {
         return
       }
       page.showLoading('正在结算...')
-      const result = await api.action<OrderConfirmation>(catalogue.checkOrder(ids))
+      const result = await api.action(catalogue.checkOrder(ids), readConfirmation)
       page.hideLoading()
-      if (result.success && typeof result.data === 'object' && result.data !== null) {
+      if (result.success && result.data) {
         store.commit('setOrder', result.data)
         void platform.nav.navigateTo(routes.checkout())
       } else {

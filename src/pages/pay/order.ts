@@ -5,6 +5,7 @@ import { paymentAddress } from '../../controls/payment'
 import type { Address } from '../../store/modules/user'
 import type { OrderGroup } from '../../store/modules/order'
 import { sameId } from '../../store/modules/ids'
+import { record } from '../../api/read'
 
 export interface PayType {
   id: string
@@ -61,7 +62,7 @@ export function checkoutScreen(ctx: ScreenContext) {
     state.paying = true
     page.showLoading('正在支付...')
     try {
-      const result = await api.action<{ code_url?: unknown }>(catalogue.requestPay(chosen.id, state.payType, orderCartIds(order.shop)))
+      const result = await api.action(catalogue.requestPay(chosen.id, state.payType, orderCartIds(order.shop)), record)
       page.hideLoading()
       if (!result.success) {
         api.showToast(page, result.message || '支付失败', 'error')

@@ -24,6 +24,7 @@ import {
   type Specification,
   type UserCoupon,
 } from './detailRules'
+import { anything, list } from '../../api/read'
 
 export const TABS = ['详情', '评论']
 
@@ -80,10 +81,10 @@ export function detailScreen(ctx: ScreenContext) {
 
   async function loadData(pullDown = false) {
     if (!pullDown) page.showLoading('正在加载...')
-    const result = await api.loadData(catalogue.getDetail(state.uid))
+    const result = await api.loadData(catalogue.getDetail(state.uid), readCommodity)
     if (pullDown) page.stopPullDownSoon()
     else page.hideLoading()
-    const commodity = result.success ? readCommodity(result.data) : undefined
+    const commodity = result.success ? result.data : undefined
     if (!commodity) {
       state.success = false
       errorToast(result.message)
@@ -108,7 +109,7 @@ export function detailScreen(ctx: ScreenContext) {
       return
     }
     state.freightTitle = '运费'
-    const result = await api.loadData(catalogue.getFreightOne(freightId))
+    const result = await api.loadData(catalogue.getFreightOne(freightId), anything)
     if (result.success) state.freight = freightText(result.data)
   }
 
@@ -117,16 +118,16 @@ export function detailScreen(ctx: ScreenContext) {
 
   async function loadCoupons() {
     if (hasShop()) {
-      const shop = await api.loadData(catalogue.getShopCoupon(state.form.Shop_UID))
-      if (shop.success && Array.isArray(shop.data)) state.couponList = readList(shop.data, readShopCoupon)
+      const shop = await api.loadData(catalogue.getShopCoupon(state.form.Shop_UID), list)
+      if (shop.success) state.couponList = readList(shop.data, readShopCoupon)
     }
     // Without a session the read would only earn a token error, which signs out a sign-in on its way.
     if (!store.state.hasLogin) {
       state.userCouponList = []
       return
     }
-    const own = await api.loadData(catalogue.getUserCoupon)
-    if (own.success && Array.isArray(own.data)) state.userCouponList = readList(own.data, readUserCoupon)
+    const own = await api.loadData(catalogue.getUserCoupon, list)
+    if (own.success) state.userCouponList = readList(own.data, readUserCoupon)
   }
 
   // Comments come in under the tab, with no indicator of their own.
@@ -213,8 +214,8 @@ export function detailScreen(ctx: ScreenContext) {
   function readFavorite(): Promise<void> {
     favoriteRead ??= (async () => {
       const uid = state.uid
-      const result = await api.loadData(catalogue.getDetail(uid))
-      const commodity = result.success ? readCommodity(result.data) : undefined
+      const result = await api.loadData(catalogue.getDetail(uid), readCommodity)
+      const commodity = result.success ? result.data : undefined
       if (commodity && uid === state.uid && state.success) state.form.GZ = commodity.form.GZ
     })().finally(() => (favoriteRead = undefined))
     return favoriteRead

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
+import { isRecord } from '../../api/read'
 import { text } from './detailRules'
 
 // The courier's tracking record of a shipped order, handed over by the screen that opens
@@ -27,8 +28,6 @@ export interface LogisticsView {
   steps: TrackingStep[] | undefined
 }
 
-type Raw = Record<string, unknown>
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Reads a LogisticsData record; missing members read as empty values, never as a failure. */
 export function readLogistics(data: unknown): LogisticsView | undefined {

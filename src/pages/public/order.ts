@@ -49,7 +49,7 @@ export function orderScreen(ctx: ScreenContext) {
 
   async function pay(group: OrderGroup) {
     page.showLoading('正在支付...')
-    const result = await api.action<unknown>(catalogue.reRequestPay(group.Main_OrderID))
+    const result = await api.action(catalogue.reRequestPay(group.Main_OrderID))
     page.hideLoading()
     if (!result.success || !isSet(result.data) || typeof result.data !== 'string') {
       api.showToast(page, result.success ? '支付失败' : result.message || '支付失败', 'error')

@@ -94,7 +94,7 @@ export function specEditorScreen(ctx: ScreenContext) {
       SKU_Brief: f.SKU_Brief,
     }
     try {
-      const result = await api.action<unknown>(catalogue.setCommodity(record, 2))
+      const result = await api.action(catalogue.setCommodity(record, 2))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       const id = result.data

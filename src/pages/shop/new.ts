@@ -184,7 +184,7 @@ export function commodityEditorScreen(ctx: ScreenContext) {
       Details: state.details,
     }
     try {
-      const result = await api.action<unknown>(catalogue.setCommodity(record, 1))
+      const result = await api.action(catalogue.setCommodity(record, 1))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       if (!state.edit) {

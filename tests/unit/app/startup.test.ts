@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { anything } from '../../../src/api/read'
 import { attachLifecycle, createAppContext } from '../../../src/app/startup'
 import { defaultSettings } from '../../../src/app/settings'
 import { createMemoryPlatform } from '../../../src/platform/memory'
@@ -95,7 +96,7 @@ describe('start-up', () => {
     const CART = '/basicsapi/get_cart_list'
     // A screen drawn before launch asks for the cart and a shop write at once.
     const early = (app: ReturnType<typeof boot>['app']) => [
-      app.api.loadData({ url: CART, params: {} }),
+      app.api.loadData({ url: CART, params: {} }, anything),
       app.api.action({ url: '/shopapi/set_shop', params: {} }),
     ]
 
@@ -143,7 +144,7 @@ describe('start-up', () => {
       online = true
       platform.fire.network(true)
       await vi.advanceTimersByTimeAsync(0)
-      const read = app.api.loadData({ url: CART, params: {} })
+      const read = app.api.loadData({ url: CART, params: {} }, anything)
       await vi.advanceTimersByTimeAsync(4999)
       expect(paths(http).filter((p) => p === CART)).toEqual([])
       await vi.advanceTimersByTimeAsync(1)

@@ -93,7 +93,7 @@ describe('loading a commodity', () => {
   ])('treats %s as a failed load', async (_, data) => {
     const { m, platform } = await opened({ '/receptionapi/get_sku': reply(data) })
     expect(m.state.success).toBe(false)
-    expect(platform.record.toasts.at(-1)).toEqual({ text: '加载失败', type: 'error' })
+    expect(platform.record.toasts.at(-1)).toEqual({ text: '未知错误', type: 'error' })
   })
 
   it('does nothing from the bottom bar while the load failed', async () => {
