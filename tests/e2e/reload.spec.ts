@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, test, toast, topScreen } from './fixtures'
+import { expect, shot, signIn, test, toast, topScreen } from './fixtures'
 
 // Every screen a signed-in buyer or owner reaches, opened by its address in a fresh page
 // and then reloaded: no read goes out before the start-up sign-in and is refused for its
@@ -83,4 +83,13 @@ test('the bakery owner\'s WeChat groups and pickup orders open by their address 
     { url: '/pages/shop/wx', shows: '微信群' },
     { url: '/pages/shop/order?type=2', shows: '待收货' },
   ])
+})
+
+test('a wrong or gone commodity shows the server\'s reason in place of the commodity', async ({ page }) => {
+  for (const [uid, reason] of [['0', '商品编号错误'], ['987654', '商品不存在']]) {
+    await page.goto('/pages/public/detail?uid=' + uid)
+    await expect(topScreen(page).locator('.detail-failed')).toHaveText(reason)
+    await expect(page.getByText('加载失败，点击重试')).toHaveCount(0)
+  }
+  await shot(page, 'detail-gone')
 })

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import { isSet } from '../../api/reply'
+import type { ApiResult } from '../../api/types'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { recordHistory } from '../../controls/history'
@@ -28,10 +29,19 @@ import { anything, list } from '../../api/read'
 
 export const TABS = ['详情', '评论']
 
+/** The server's own reason for a refused read; none for a lost exchange or a reply it could not read. */
+export function refusalOf(result: ApiResult): string {
+  if (result.success || result.offline) return ''
+  const message = result.message ?? ''
+  return message === '未知错误' ? '' : message
+}
+
 function initialState() {
   return {
     uid: '' as Id,
     success: true,
+    /** Why the server refused the commodity ("商品不存在"); empty when it gave no reason or was not reached. */
+    reason: '',
     form: emptyForm() as CommodityForm,
     sub: [] as Specification[],
     subIndex: 0,
@@ -87,10 +97,12 @@ export function detailScreen(ctx: ScreenContext) {
     const commodity = result.success ? result.data : undefined
     if (!commodity) {
       state.success = false
+      state.reason = refusalOf(result)
       errorToast(result.message)
       return
     }
     state.success = true
+    state.reason = ''
     state.form = commodity.form
     state.sub = commodity.sub
     void recordHistory(platform.kv, { uid: commodity.form.SKU_UID, img: commodity.form.Main_IMG })

@@ -96,6 +96,16 @@ describe('loading a commodity', () => {
     expect(platform.record.toasts.at(-1)).toEqual({ text: '未知错误', type: 'error' })
   })
 
+  it.each<[string, unknown, string]>([
+    ['the server\'s reason for a gone commodity', refuse('商品不存在'), '商品不存在'],
+    ['the server\'s reason for a wrong number', refuse('商品编号错误'), '商品编号错误'],
+    ['no reason for a reply it cannot read', reply({ SKU_UID: 1 }), ''],
+    ['no reason for a lost exchange', new Error('offline'), ''],
+  ])('shows %s in place of the commodity', async (_, answer, reason) => {
+    const { m } = await opened({ '/receptionapi/get_sku': answer })
+    expect([m.state.success, m.state.reason]).toEqual([false, reason])
+  })
+
   it('does nothing from the bottom bar while the load failed', async () => {
     const { m, http, platform } = await opened({ '/receptionapi/get_sku': refuse('x') }, { signedIn: true })
     const before = http.sent.length
