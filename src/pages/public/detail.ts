@@ -3,6 +3,7 @@ import { isSet } from '../../api/reply'
 import type { ApiResult } from '../../api/types'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
+import { busyKeys } from '../../controls/busy'
 import { recordHistory } from '../../controls/history'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { commodityShare, createShareMenu } from '../../controls/share'
@@ -69,7 +70,8 @@ export function detailScreen(ctx: ScreenContext) {
   const shareMenu = createShareMenu(ctx)
   // The full-screen picture preview while it is up: the system back closes it first.
   let preview: PreviewHandle | undefined
-  let favoriteBusy = false
+  // One request per tap: favorite, service, cart and coupon buttons rest until their reply.
+  const busy = busyKeys()
 
   const errorToast = (message: string | undefined) => api.showToast(page, message || '加载失败', 'error')
 
@@ -203,10 +205,12 @@ export function detailScreen(ctx: ScreenContext) {
   async function receiveCoupon(coupon: ShopCoupon) {
     // Signed out the server would only answer with its token error: sign in, then take it.
     if (!page.requireSignIn(() => void receiveAfterSignIn(coupon.ShopCoupon_UID))) return
-    page.showLoading('正在领取...')
-    const result = await api.action(catalogue.setUserCoupon(coupon.ShopCoupon_UID))
-    page.hideLoading()
-    if (api.checkResult(page, result)) await loadCoupons()
+    await busy.run('coupon', async () => {
+      page.showLoading('正在领取...')
+      const result = await api.action(catalogue.setUserCoupon(coupon.ShopCoupon_UID))
+      page.hideLoading()
+      if (api.checkResult(page, result)) await loadCoupons()
+    })
   }
 
   /** Back from signing in: the coupon is taken unless the fresh list says it is gone. */
@@ -234,7 +238,7 @@ export function detailScreen(ctx: ScreenContext) {
   }
 
   async function toggleFavorite() {
-    if (!state.success || favoriteBusy) return
+    if (!state.success || busy.has('favorite')) return
     if (
       !page.requireSignIn(async () => {
         // Already a favorite on this account: keep it rather than toggling it off.
@@ -243,8 +247,7 @@ export function detailScreen(ctx: ScreenContext) {
       })
     )
       return
-    favoriteBusy = true
-    try {
+    await busy.run('favorite', async () => {
       if (state.form.GZ > 0) {
         const result = await api.action(catalogue.deleteFavorites(true, state.form.GZ))
         if (api.checkResult(page, result)) state.form.GZ = 0
@@ -252,13 +255,15 @@ export function detailScreen(ctx: ScreenContext) {
         const result = await api.action(catalogue.addFavorite(state.form.SKU_UID))
         if (api.checkResult(page, result)) state.form.GZ = Number(result.data) > 0 ? Number(result.data) : 0
       }
-    } finally {
-      favoriteBusy = false
-    }
+    })
   }
 
   async function service() {
     if (!state.success) return
+    await busy.run('service', askService)
+  }
+
+  async function askService() {
     const result = await api.action(catalogue.getShopUser(state.form.Shop_UID))
     if (!result.success) return errorToast(result.message)
     const account = text((result.data as Record<string, unknown> | undefined)?.Account)
@@ -276,8 +281,10 @@ export function detailScreen(ctx: ScreenContext) {
       return
     }
     if (state.subStock <= 0) return api.showToast(page, '商品库存不足', 'error')
-    const result = await api.action(catalogue.addCart(state.subUID, state.subCount))
-    api.checkResult(page, result)
+    await busy.run('cart', async () => {
+      const result = await api.action(catalogue.addCart(state.subUID, state.subCount))
+      api.checkResult(page, result)
+    })
   }
 
   async function share() {
@@ -302,6 +309,7 @@ export function detailScreen(ctx: ScreenContext) {
   return {
     state,
     loadData,
+    busy,
     choose: chooseTag,
     setCount,
     changeTab,
