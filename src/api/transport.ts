@@ -3,6 +3,7 @@
 
 import type { Http, HttpResponse, LogFn } from '../platform/types'
 import { md5 } from './md5'
+import { readWith, type Reader } from './read'
 import { isSet, isTokenError, messageText, parseServerReply, parseUploadReply, replyCount } from './reply'
 import type { ApiResult, Body, LoginCredentials, RequestSpec, TransferOptions, Transport } from './types'
 
@@ -73,6 +74,8 @@ function retriesOf(value: unknown): number {
   return typeof value === 'number' && value > 0 ? Math.floor(value) : 0
 }
 
+const noop = () => undefined
+
 function copy<T>(value: T): T {
   try {
     return structuredClone(value)
@@ -101,6 +104,22 @@ function describe(outcome: Exchange & { ok: false }): string {
 export function createTransport(options: TransportOptions): Transport {
   const { http, baseUrl, log, session } = options
   let token = ''
+  // Settles when every hold given so far has settled; none while nothing holds.
+  let gate: Promise<void> | undefined
+
+  function hold(until: Promise<unknown>): void {
+    const mine = Promise.resolve(until).then(noop, noop)
+    const all = gate ? Promise.all([gate, mine]).then(noop) : mine
+    gate = all
+    void all.then(() => {
+      if (gate === all) gate = undefined
+    })
+  }
+
+  // Held while a sign-in the session depends on is out, so the token goes out once known.
+  async function opened(): Promise<void> {
+    while (gate) await gate
+  }
 
   function setToken(next: string): void {
     token = typeof next === 'string' ? next : ''
@@ -185,11 +204,13 @@ export function createTransport(options: TransportOptions): Transport {
     note('request failed:', to.path, describe(outcome))
   }
 
-  async function loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function loadData<T>(spec: RequestSpec, read: Reader<T>): Promise<ApiResult<T>> {
+    if (gate) await opened()
     const to = target(spec.url)
     const encoded = encode(spec.params)
-    const hasFallback = spec.error !== undefined
-    const fallback = (message: string): ApiResult<T> => ({ success: true, data: copy(spec.error) as T, message })
+    const fallbackData = spec.error !== undefined ? readWith(read, copy(spec.error)) : undefined
+    const hasFallback = fallbackData !== undefined
+    const fallback = (message: string): ApiResult<T> => ({ success: true, data: copy(fallbackData) as T, message })
 
     const retries = retriesOf(spec.retry)
     let outcome = await post(to, encoded)
@@ -205,7 +226,13 @@ export function createTransport(options: TransportOptions): Transport {
 
     const reply = parseServerReply(outcome.text)
     if (isSet(reply.State) && isSet(reply.MSG)) {
-      const result: ApiResult<T> = { success: true, data: reply.MSG as T }
+      const data = readWith(read, reply.MSG)
+      if (data === undefined) {
+        // A reply of a shape the caller cannot use is a failed one, like a reply without data.
+        note('reply not readable:', to.path)
+        return hasFallback ? fallback('未知错误') : { success: false, message: '未知错误' }
+      }
+      const result: ApiResult<T> = { success: true, data }
       const count = replyCount(reply)
       if (count !== undefined) result.count = count
       return result
@@ -218,7 +245,8 @@ export function createTransport(options: TransportOptions): Transport {
     return hasFallback ? fallback('未知错误') : { success: false, message: '未知错误' }
   }
 
-  async function action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+  async function action<T = unknown>(spec: RequestSpec, read?: Reader<T>): Promise<ApiResult<T>> {
+    if (gate) await opened()
     const to = target(spec.url)
     const encoded = encode(spec.params)
     const params = encoded?.sent
@@ -232,7 +260,18 @@ export function createTransport(options: TransportOptions): Transport {
     const reply = parseServerReply(outcome.text)
     if (isSet(reply.State)) {
       const result: ApiResult<T> = { success: true, message: textOf(spec.msg) ?? '成功', params }
-      if (isSet(reply.MSG)) result.data = reply.MSG as T
+      if (!read) {
+        if (isSet(reply.MSG)) result.data = reply.MSG as T
+        return result
+      }
+      // The caller needs the data: without it in the shape asked for, the action failed.
+      const data = isSet(reply.MSG) ? readWith(read, reply.MSG) : undefined
+      if (data === undefined) {
+        note('reply not readable:', to.path)
+        const message = textOf(spec.msg) !== undefined ? (textOf(spec.errMsg) ?? '失败') : '失败'
+        return { success: false, message, params }
+      }
+      result.data = data
       return result
     }
     if (isSet(reply.MSG)) {
@@ -311,6 +350,7 @@ export function createTransport(options: TransportOptions): Transport {
 
   return {
     setToken,
+    hold,
     loadData,
     action,
     upload,

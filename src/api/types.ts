@@ -1,5 +1,7 @@
 // What every server call resolves to, and how a request is described.
 
+import type { Reader } from './read'
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 export type Body = Record<string, unknown> | string
 
@@ -62,8 +64,13 @@ export interface LoginCredentials {
 
 export interface Transport {
   setToken(token: string): void
-  loadData<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
-  action<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>>
+  /** Reads and actions started until `until` settles wait for it; sign-in never waits. */
+  hold(until: Promise<unknown>): void
+  /** A read: its data goes through `read`, and data it cannot read makes the read a failure. */
+  loadData<T>(spec: RequestSpec, read: Reader<T>): Promise<ApiResult<T>>
+  /** A write: its data, when the caller needs it, goes through `read` the same way. */
+  action(spec: RequestSpec): Promise<ApiResult<unknown>>
+  action<T>(spec: RequestSpec, read: Reader<T>): Promise<ApiResult<T>>
   upload<T = unknown>(spec: RequestSpec, transfer?: TransferOptions): Promise<ApiResult<T>>
   login(credentials: LoginCredentials): Promise<ApiResult<string>>
 }

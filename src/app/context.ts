@@ -36,6 +36,10 @@ export interface ScreenHandle {
   setSearchText(text: string): void
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
+  /** A web view is about to be put on this screen: it is drawn once this settles. */
+  frameWillLoad(): Promise<void>
+  /** A web view of this screen loaded a page (the history counts the entries its pages add). */
+  frameLoaded(): void
   toast(text: string, type: 'info' | 'error'): void
   showLoading(title: string): void
   hideLoading(): void
@@ -49,6 +53,13 @@ export interface ScreenHandle {
    */
   requireSignIn(next?: () => void): boolean
   opener: PageEntry['opener']
+  /** Opened by its address (a reload, a bookmark) rather than by another screen. */
+  openedByAddress: boolean
+  /**
+   * For a screen whose state only its opener gives: says why with a short toast and goes
+   * back, or, opened by its address, on to `url`, the screen that leads to it.
+   */
+  leaveFor(url: string, text: string): void
   /** Registers the screen's page hooks; onLoad and onShow are replayed if already due. */
   hooks(hooks: PageHooks): void
 }

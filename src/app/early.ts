@@ -1,3 +1,4 @@
+import { anything, readResult, type Reader } from '../api/read'
 import type { ApiResult, RequestSpec } from '../api/types'
 import type { Api } from './context'
 import { ENTRY_ROUTE, pageOf, parseUrl } from './pages'
@@ -41,19 +42,19 @@ export function withEarlyReads(api: Api, signedIn: () => boolean, now: () => num
   const started = new Map<string, { read: Promise<ApiResult>; signedIn: boolean | undefined; at: number }>()
   const facade: Api = {
     ...api,
-    loadData<T>(spec: RequestSpec): Promise<ApiResult<T>> {
+    loadData<T>(spec: RequestSpec, read: Reader<T>): Promise<ApiResult<T>> {
       const key = keyOf(spec)
       const early = started.get(key)
       started.delete(key)
       const sameAsker = early?.signedIn === undefined || early.signedIn === signedIn()
-      if (early && sameAsker && now() - early.at <= EARLY_READ_MS) return early.read as Promise<ApiResult<T>>
-      return api.loadData<T>(spec)
+      if (early && sameAsker && now() - early.at <= EARLY_READ_MS) return early.read.then((result) => readResult(result, read))
+      return api.loadData(spec, read)
     },
   }
   return {
     api: facade,
     start(spec, options) {
-      const read = api.loadData(spec)
+      const read = api.loadData(spec, anything)
       started.set(keyOf(spec), { read, signedIn: options?.sameForAll ? undefined : signedIn(), at: now() })
       return read
     },

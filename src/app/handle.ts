@@ -1,12 +1,13 @@
-import type { PageHooks } from '../platform/shared/pageStack'
+import { splitUrl, type PageHooks } from '../platform/shared/pageStack'
 import type { AppContext, ScreenHandle } from './context'
+import { pageOf } from './pages'
 import { routes } from './routes'
 
 /** A pull-down's indicator stays this long after its reply. */
 export const PULL_DOWN_STOP_MS = 1000
 
 /** What the host (the screen frame, or a test) supplies for one screen. */
-export type HostSide = Omit<ScreenHandle, 'toast' | 'showLoading' | 'hideLoading' | 'isOpen' | 'stopPullDownSoon' | 'requireSignIn'> & {
+export type HostSide = Omit<ScreenHandle, 'toast' | 'showLoading' | 'hideLoading' | 'isOpen' | 'stopPullDownSoon' | 'requireSignIn' | 'leaveFor'> & {
   /** The loading owner on the platform, so one screen's reply never hides another's. */
   owner?: unknown
   hooks(hooks: PageHooks): unknown
@@ -42,6 +43,13 @@ export function createScreenHandle(app: AppContext, host: HostSide): ScreenHandl
     isOpen: () => open,
     stopPullDownSoon() {
       setTimeout(() => host.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
+    },
+    leaveFor(url, text) {
+      if (!open) return
+      platform.feedback.toast(text, 'info')
+      if (!host.openedByAddress) return void platform.nav.navigateBack()
+      if (pageOf(splitUrl(url).route)?.tab) void platform.nav.switchTab(url)
+      else void platform.nav.redirectTo(url)
     },
     requireSignIn(next) {
       if (store.state.hasLogin) return true

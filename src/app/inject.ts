@@ -11,6 +11,8 @@ export interface StartDraw {
   held: Readonly<Ref<boolean>>
 }
 export const START_DRAW: InjectionKey<StartDraw> = Symbol('startDraw')
+/** The element a screen's body scrolls in, for views that keep scroll positions of their own. */
+export const SCREEN_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('screenScroller')
 
 export function useApp(): AppContext {
   const app = inject(APP_KEY)

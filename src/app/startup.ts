@@ -29,6 +29,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
   const { showToast, checkResult } = createFeedback()
   const api: Api = {
     setToken: transport.setToken,
+    hold: transport.hold,
     loadData: transport.loadData,
     action: transport.action,
     upload: transport.upload,
@@ -48,6 +49,10 @@ export function attachLifecycle(app: AppContext): void {
   const { log, kv } = platform
   // The commodity either link check opened last, for the life of the process.
   let lastSharedId = ''
+  // A stored session is tried at launch: until it has answered, no screen drawn before it
+  // may send a read without its token (and be refused for that).
+  let started: (() => void) | undefined
+  if (kv.get(KEY_ACCOUNT, isText) && kv.get(KEY_TOKEN, isText)) api.hold(new Promise<void>((resolve) => (started = resolve)))
 
   async function startupSignIn() {
     const account = kv.get(KEY_ACCOUNT, isText)
@@ -73,8 +78,10 @@ export function attachLifecycle(app: AppContext): void {
         if (!connected) return
         stop()
         if (store.state.hasLogin) return
-        void api.login({ type: 3, account, token }).then((again) => {
-          if (again.tokenRefused) forget()
+        const again = api.login({ type: 3, account, token })
+        api.hold(again)
+        void again.then((answer) => {
+          if (answer.tokenRefused) forget()
         })
       },
     )
@@ -88,7 +95,7 @@ export function attachLifecycle(app: AppContext): void {
     )
     platform.network.onChange((connected) => store.commit('networkChange', connected))
     store.commit('checkTabbar')
-    void startupSignIn()
+    void startupSignIn().finally(() => started?.())
   })
 
   platform.lifecycle.onShow(() => {

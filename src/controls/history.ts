@@ -16,7 +16,7 @@ const KEEP = 20
 const isUidList = (value: unknown): value is (number | string)[] =>
   Array.isArray(value) && value.every((uid) => typeof uid === 'number' || typeof uid === 'string')
 
-const isRecord = (value: unknown): value is HistoryRecord =>
+const isHistoryRecord = (value: unknown): value is HistoryRecord =>
   typeof value === 'object' && value !== null && typeof (value as HistoryRecord).img === 'string' && 'uid' in value
 
 export async function recordHistory(kv: KeyValueStore, record: HistoryRecord): Promise<void> {
@@ -43,7 +43,7 @@ export function readHistory(kv: KeyValueStore): HistoryRecord[] {
   const list = kv.get(KEY_BROWSE_HISTORY, isUidList) ?? []
   const records: HistoryRecord[] = []
   for (const uid of list) {
-    const record = kv.get(KEY_HISTORY_PREFIX + uid, isRecord)
+    const record = kv.get(KEY_HISTORY_PREFIX + uid, isHistoryRecord)
     if (record) records.push(record)
   }
   return records

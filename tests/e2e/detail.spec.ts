@@ -224,18 +224,23 @@ test.describe('commodity detail', () => {
     await expect(panel(page, 'spec').locator('.spec-tag--disabled')).toBeDisabled()
   })
 
-  test('an unknown commodity shows only the retry text, and a tap asks again', async ({ page }) => {
+  test('a wrong or gone commodity shows the server\'s reason in its place; one not reached shows the retry text, and a tap asks again', async ({ page }) => {
+    for (const [uid, reason] of [['0', '商品编号错误'], ['987654', '商品不存在']]) {
+      await page.goto('/pages/public/detail?uid=' + uid)
+      await expect(toast(page, reason)).toBeVisible()
+      await expect(topScreen(page).locator('.detail-failed')).toHaveText(reason)
+      await expect(topScreen(page).getByText('加入购物车')).toHaveCount(0)
+    }
+    await shot(page, 'failed')
+
     let asked = 0
-    page.on('request', (r) => void (r.url().endsWith('/receptionapi/get_sku') && asked++))
+    await page.route('**/receptionapi/get_sku', (route) => (asked++ < 2 ? route.abort() : route.continue()))
     await page.goto('/pages/public/detail?uid=987654')
-    await expect(toast(page, '商品不存在')).toBeVisible()
     const retry = topScreen(page).getByText('加载失败，点击重试')
     await expect(retry).toBeVisible()
-    await expect(topScreen(page).getByText('加入购物车')).toHaveCount(0)
-    await shot(page, 'failed')
     await retry.click()
-    await expect.poll(() => asked).toBe(2)
-    await expect(retry).toBeVisible()
+    await expect(topScreen(page).locator('.detail-failed')).toHaveText('商品不存在')
+    expect(asked).toBeGreaterThanOrEqual(3)
   })
 
   test('the sanitiser keeps content and drops everything that could run or escape', async ({ page }) => {

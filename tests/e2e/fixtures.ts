@@ -210,3 +210,19 @@ export async function openDashboard(page: Page) {
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/shop/shop')
   await expect(page.getByText('正在加载...')).toHaveCount(0)
 }
+
+/** The password of the buyers buyerWithCart registers. */
+export const BUYER_PASSWORD = 'abc123'
+
+/** A fresh buyer with an address and one commodity in the cart. */
+export async function buyerWithCart(request: APIRequestContext): Promise<string> {
+  const phone = freshPhone(9)
+  await register(request, phone, BUYER_PASSWORD)
+  const api = await serverApi(request, phone, BUYER_PASSWORD)
+  expect(await api('/basicsapi/set_addr', { Name: '收货人', Phone: phone, Area: '广东省 广州市 荔湾区', ADDR: '上下九路2号', defaults: 0 })).toMatchObject({ State: true })
+  const list = (await api('/receptionapi/get_sku_list', { PageSize: 10, PageId: 1, Type: 0, OrderBy_Type: 1, WD: '无线蓝牙耳机' })).MSG as { SKU_UID: number }[]
+  const detail = (await api('/receptionapi/get_sku', { uid: list[0].SKU_UID })).MSG as { SKU_UID: number; SKU_Type: number; SKU_State: number; Stock: number }[]
+  const spec = detail.find((r) => r.SKU_Type === 2 && r.SKU_State === 1 && r.Stock > 0)!
+  expect(await api('/basicsapi/add_cart', { SKU_UID: spec.SKU_UID, Number: 1 })).toMatchObject({ State: true })
+  return phone
+}

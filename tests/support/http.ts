@@ -1,5 +1,6 @@
 // Scripted server replies for unit and store tests: envelopes as the mall server writes them,
 // an HTTP fake that answers by path, and a transport fake that answers with results directly.
+import { readResult, type Reader } from '../../src/api/read'
 import type { ApiResult, RequestSpec, ServerReply, Transport, UploadReply } from '../../src/api/types'
 import type { Http, HttpRequest, HttpResponse, HttpUpload } from '../../src/platform/types'
 
@@ -114,23 +115,26 @@ export function scriptedTransport(script: TransportScript = {}): ScriptedTranspo
   const tokens: string[] = []
   const calls = new Map<string, number>()
   // The caller names the data type it expects; the script is the test's word for it.
-  const answer = async <T>(spec: RequestSpec): Promise<ApiResult<T>> => {
+  // Scripted data goes through the caller's reader, as the transport's would.
+  const answer = async <T>(spec: RequestSpec, read?: Reader<T>): Promise<ApiResult<T>> => {
     sent.push(spec)
     const entry = script[spec.url]
     if (entry === undefined) return fail('失败')
     const n = calls.get(spec.url) ?? 0
     calls.set(spec.url, n + 1)
     const step = Array.isArray(entry) ? entry[Math.min(n, entry.length - 1)] : entry
-    return (typeof step === 'function' ? await step(spec) : structuredClone(step)) as ApiResult<T>
+    const result = typeof step === 'function' ? await step(spec) : structuredClone(step)
+    return read && result.data !== undefined ? readResult(result, read) : (result as ApiResult<T>)
   }
   return {
     sent,
     tokens,
     to: (url) => sent.filter((spec) => spec.url === url),
     setToken: (token) => void tokens.push(token),
+    hold: () => undefined,
     loadData: answer,
     action: answer,
-    upload: answer,
+    upload: (spec) => answer(spec),
     login: async () => fail('not scripted'),
   }
 }

@@ -29,6 +29,8 @@ export function testScreen(options: {
   settings?: Partial<Settings>
   platform?: MemoryPlatform
   lifecycle?: boolean
+  /** Opened by its address rather than by another screen. */
+  byAddress?: boolean
 } = {}): TestScreen {
   const platform = options.platform ?? createMemoryPlatform({ http: options.http, kv: options.kv, cropperUrl: routes.cropper })
   const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...options.settings }
@@ -45,7 +47,10 @@ export function testScreen(options: {
     setSearchText: (text) => (record.searchText = text),
     stopPullDownRefresh: () => record.stops++,
     startPullDownRefresh() {},
+    frameWillLoad: async () => undefined,
+    frameLoaded() {},
     opener: { emit: () => {}, on: () => () => {}, once: () => () => {} },
+    openedByAddress: options.byAddress ?? false,
     hooks: (hooks) => void own.push(hooks),
   })
   // The record's fields read live, so a test sees what the screen set last.

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { coordinate } from '../geo'
 import type { ChosenLocation, Position } from '../../platform/types'
+import { list } from '../../api/read'
 
 // The location chooser: the device position when the user allows it, and a search over the
 // places the server knows. No map is drawn: there is none on this machine to draw from.
@@ -81,7 +82,7 @@ export function locationChooser(ctx: Pick<AppContext, 'api' | 'catalogue' | 'pla
     const mine = ++latest
     state.loading = true
     const near = state.position
-    const result = await api.loadData(catalogue.getPlaces(state.keyword.trim(), near?.longitude, near?.latitude))
+    const result = await api.loadData(catalogue.getPlaces(state.keyword.trim(), near?.longitude, near?.latitude), list)
     // A reply overtaken by a newer search, or landing after the chooser closed, changes nothing.
     if (mine !== latest || !state.show) return
     state.loading = false

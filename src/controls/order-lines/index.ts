@@ -3,6 +3,8 @@ import { readNumber } from '../../api/read'
 // records. Read by the buyer's and the shop's order screens alike; a text that cannot be
 // read gives no items, never a failure, so the row still shows its other fields.
 
+import { isRecord } from '../../api/read'
+
 export { default as OrderLineItem } from './OrderLineItem.vue'
 
 export type Id = number | string
@@ -24,8 +26,7 @@ export interface OrderLine {
   Shop_UID: Id
 }
 
-type Raw = Record<string, unknown>
-export const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
+export { isRecord }
 export const idOf = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : 0)
 const shown = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')

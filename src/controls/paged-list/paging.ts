@@ -1,6 +1,7 @@
 import type { ApiResult, RequestSpec } from '../../api/types'
 import type { ScreenContext } from '../../app/context'
 import { PULL_DOWN_STOP_MS } from '../../app/handle'
+import { list } from '../../api/read'
 
 // The paged-list scheme every list shares: pages from 1, ten rows a page, the page total
 // count / 10 unrounded, rows replaced or appended, the total kept when a reply has none.
@@ -103,7 +104,7 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
       state.refreshing = false
       return
     }
-    const result = await api.loadData(spec)
+    const result = await api.loadData(spec, list)
     if (plain) page.hideLoading()
     finishLoading(state, refresh)
     if (mine !== latest) return

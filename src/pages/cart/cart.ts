@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import type { OrderConfirmation } from '../../store/modules/order'
+import { readConfirmation } from '../../store/modules/order'
 import { isAvailable, type CartRow, type ShopGroup } from '../../store/modules/cartRules'
 import { idKey, sameId } from '../../store/modules/ids'
 import { CART_DELETE, CART_SET_SELECT_COMMODITY, CART_SET_SELECT_SHOP, CART_SET_SElECT_ALL, LOAD_CART } from '../../store'
@@ -45,6 +45,8 @@ export function cartScreen(ctx: ScreenContext) {
   const state = reactive({
     manage: false,
     settling: false,
+    /** Deletions out: "删除" and "清除已失效的商品" wait for their replies. */
+    deleting: false,
     /** What a stepper shows when it differs from the store: a change not yet accepted. */
     shown: {} as Record<string, number>,
   })
@@ -64,6 +66,9 @@ export function cartScreen(ctx: ScreenContext) {
         if (state.shown[key] === count) delete state.shown[key]
       } else {
         api.showToast(page, result.message || '失败', 'error')
+        // The stepper goes back to what the server holds, unless a newer change is on its way.
+        if (state.shown[key] === count && !(waiting && sameId(waiting.sku, sku))) delete state.shown[key]
+        void store.dispatch(LOAD_CART)
       }
       return result.success
     })
@@ -90,8 +95,11 @@ export function cartScreen(ctx: ScreenContext) {
     return results.every(Boolean)
   }
 
+  /** While a settlement or a deletion is out, the counts it was started with stay as they are. */
+  const countsLocked = () => state.settling || state.deleting
+
   function changeCount(row: CartRow, value: number) {
-    if (!isAvailable(row)) return
+    if (!isAvailable(row) || countsLocked()) return
     const count = Math.min(maxOf(row), Math.max(1, Math.floor(value)))
     const key = idKey(row.SKU_UID)
     state.shown[key] = count
@@ -150,6 +158,17 @@ export function cartScreen(ctx: ScreenContext) {
   }
 
   async function deleteRows(ids: (number | string)[]) {
+    if (state.deleting) return
+    state.deleting = true
+    stopStep()
+    try {
+      await sendDeletes(ids)
+    } finally {
+      state.deleting = false
+    }
+  }
+
+  async function sendDeletes(ids: (number | string)[]) {
     const rows = new Map<string, CartRow>()
     for (const group of cart.cart) for (const row of group.commodity) rows.set(idKey(row.Shop_Cart_UID), row)
     await Promise.all(
@@ -161,6 +180,8 @@ export function cartScreen(ctx: ScreenContext) {
           if (waiting && sameId(waiting.sku, row.SKU_UID)) {
             clearTimeout(waiting.timer)
             waiting = undefined
+            // Not sent: should the deletion be refused, the row shows the server's count.
+            delete state.shown[idKey(row.SKU_UID)]
           }
           await sending.get(idKey(row.SKU_UID))
         }
@@ -177,8 +198,9 @@ export function cartScreen(ctx: ScreenContext) {
   }
 
   async function settle() {
-    if (state.settling) return
+    if (state.settling || state.deleting) return
     state.settling = true
+    stopStep()
     try {
       // A change still waiting would otherwise land after the check and confirm the old count.
       if (!(await settleCounts())) return
@@ -188,9 +210,9 @@ export function cartScreen(ctx: ScreenContext) {
         return
       }
       page.showLoading('正在结算...')
-      const result = await api.action<OrderConfirmation>(catalogue.checkOrder(ids))
+      const result = await api.action(catalogue.checkOrder(ids), readConfirmation)
       page.hideLoading()
-      if (result.success && typeof result.data === 'object' && result.data !== null) {
+      if (result.success && result.data) {
         store.commit('setOrder', result.data)
         void platform.nav.navigateTo(routes.checkout())
       } else {
@@ -211,6 +233,7 @@ export function cartScreen(ctx: ScreenContext) {
     totalPrice: computed(() => store.getters.totalPrice),
     countOf,
     maxOf,
+    countsLocked,
     isAvailable,
     changeCount,
     startStep,

@@ -99,7 +99,7 @@ export function freightEditorScreen(ctx: ScreenContext) {
     page.showLoading('正在保存...')
     const template = { ...state.form }
     try {
-      const result = await api.action<unknown>(catalogue.setFreight(template))
+      const result = await api.action(catalogue.setFreight(template))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       const saved = { ...template } as FreightTemplate

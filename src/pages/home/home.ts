@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
+import { anything, readResult, type Reader } from '../../api/read'
 import type { ApiResult, RequestSpec } from '../../api/types'
 import type { EarlyReads } from '../../app/early'
 import { pagedList, pagedState, rowsOf } from '../../controls/paged-list/paging'
@@ -34,11 +35,11 @@ function homeSpecs({ catalogue }: Pick<Reads, 'catalogue'>): Record<keyof HomeRe
 function readAll(app: Reads): HomeReads {
   const specs = homeSpecs(app)
   return {
-    banners: app.api.loadData(specs.banners),
-    shortcuts: app.api.loadData(specs.shortcuts),
-    four: app.api.loadData(specs.four),
-    block: app.api.loadData(specs.block),
-    popular: app.api.loadData(specs.popular),
+    banners: app.api.loadData(specs.banners, anything),
+    shortcuts: app.api.loadData(specs.shortcuts, anything),
+    four: app.api.loadData(specs.four, anything),
+    block: app.api.loadData(specs.block, anything),
+    popular: app.api.loadData(specs.popular, anything),
   }
 }
 
@@ -49,7 +50,7 @@ function readAll(app: Reads): HomeReads {
  */
 function shareReads(app: Reads, reads: HomeReads): HomeReads {
   const specs = homeSpecs(app)
-  const again = (key: keyof HomeReads) => reads[key].then((result) => (result.offline ? app.api.loadData(specs[key]) : result))
+  const again = (key: keyof HomeReads) => reads[key].then((result) => (result.offline ? app.api.loadData(specs[key], anything) : result))
   return { banners: again('banners'), shortcuts: again('shortcuts'), four: again('four'), block: again('block'), popular: again('popular') }
 }
 
@@ -104,10 +105,10 @@ export function homeScreen(ctx: ScreenContext) {
   const startedFor = new WeakMap<RequestSpec, Promise<ApiResult>>()
   const popularApi = {
     ...api,
-    loadData<T>(spec: RequestSpec): Promise<ApiResult<T>> {
+    loadData<T>(spec: RequestSpec, read: Reader<T>): Promise<ApiResult<T>> {
       const started = startedFor.get(spec)
       startedFor.delete(spec)
-      return (started as Promise<ApiResult<T>> | undefined) ?? api.loadData<T>(spec)
+      return started ? started.then((result) => readResult(result, read)) : api.loadData(spec, read)
     },
   }
   function popularRequest(p: number): RequestSpec {

@@ -5,6 +5,7 @@ import { paymentAddress } from '../../controls/payment'
 import type { Address } from '../../store/modules/user'
 import type { OrderGroup } from '../../store/modules/order'
 import { sameId } from '../../store/modules/ids'
+import { record } from '../../api/read'
 
 export interface PayType {
   id: string
@@ -14,6 +15,7 @@ export interface PayType {
 export const PAY_TYPES: PayType[] = [{ id: 'wxpay', text: '微信' }]
 
 export const PAY_RESULT_TITLE = '支付结果'
+export const LEAVE_CHECKOUT = '订单信息已失效，请重新结算'
 
 /** What the address chooser answers: the tapped row's index in the user store's list. */
 export const ADDR_EVENT = 'addr'
@@ -60,7 +62,7 @@ export function checkoutScreen(ctx: ScreenContext) {
     state.paying = true
     page.showLoading('正在支付...')
     try {
-      const result = await api.action<{ code_url?: unknown }>(catalogue.requestPay(chosen.id, state.payType, orderCartIds(order.shop)))
+      const result = await api.action(catalogue.requestPay(chosen.id, state.payType, orderCartIds(order.shop)), record)
       page.hideLoading()
       if (!result.success) {
         api.showToast(page, result.message || '支付失败', 'error')
@@ -111,6 +113,10 @@ export function checkoutScreen(ctx: ScreenContext) {
         state.payText = type.text
       }
       state.sheet = false
+    },
+    onLoad() {
+      // Only the cart's settlement fills the confirmation; without it there is nothing to pay.
+      if (order.shop.length === 0) page.leaveFor(routes.cart(), LEAVE_CHECKOUT)
     },
     /** The back key closes the payment-type sheet first. */
     onBackPress() {

@@ -3,9 +3,9 @@ import { readNumber } from '../../api/read'
 // Readers of the commodity record's fields, small enough for the start to use before the
 // detail screen's code has arrived.
 
-export type Raw = Record<string, unknown>
+import { isRecord, type Raw } from '../../api/read'
 
-export const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
+export { isRecord, type Raw }
 
 export function text(value: unknown): string {
   if (typeof value === 'string') return value

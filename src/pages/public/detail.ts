@@ -1,7 +1,9 @@
 import { reactive, watch } from 'vue'
 import { isSet } from '../../api/reply'
+import type { ApiResult } from '../../api/types'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
+import { busyKeys } from '../../controls/busy'
 import { recordHistory } from '../../controls/history'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { commodityShare, createShareMenu } from '../../controls/share'
@@ -24,13 +26,23 @@ import {
   type Specification,
   type UserCoupon,
 } from './detailRules'
+import { anything, list } from '../../api/read'
 
 export const TABS = ['详情', '评论']
+
+/** The server's own reason for a refused read; none for a lost exchange or a reply it could not read. */
+export function refusalOf(result: ApiResult): string {
+  if (result.success || result.offline) return ''
+  const message = result.message ?? ''
+  return message === '未知错误' ? '' : message
+}
 
 function initialState() {
   return {
     uid: '' as Id,
     success: true,
+    /** Why the server refused the commodity ("商品不存在"); empty when it gave no reason or was not reached. */
+    reason: '',
     form: emptyForm() as CommodityForm,
     sub: [] as Specification[],
     subIndex: 0,
@@ -58,7 +70,8 @@ export function detailScreen(ctx: ScreenContext) {
   const shareMenu = createShareMenu(ctx)
   // The full-screen picture preview while it is up: the system back closes it first.
   let preview: PreviewHandle | undefined
-  let favoriteBusy = false
+  // One request per tap: favorite, service, cart and coupon buttons rest until their reply.
+  const busy = busyKeys()
 
   const errorToast = (message: string | undefined) => api.showToast(page, message || '加载失败', 'error')
 
@@ -80,16 +93,18 @@ export function detailScreen(ctx: ScreenContext) {
 
   async function loadData(pullDown = false) {
     if (!pullDown) page.showLoading('正在加载...')
-    const result = await api.loadData(catalogue.getDetail(state.uid))
+    const result = await api.loadData(catalogue.getDetail(state.uid), readCommodity)
     if (pullDown) page.stopPullDownSoon()
     else page.hideLoading()
-    const commodity = result.success ? readCommodity(result.data) : undefined
+    const commodity = result.success ? result.data : undefined
     if (!commodity) {
       state.success = false
+      state.reason = refusalOf(result)
       errorToast(result.message)
       return
     }
     state.success = true
+    state.reason = ''
     state.form = commodity.form
     state.sub = commodity.sub
     void recordHistory(platform.kv, { uid: commodity.form.SKU_UID, img: commodity.form.Main_IMG })
@@ -108,7 +123,7 @@ export function detailScreen(ctx: ScreenContext) {
       return
     }
     state.freightTitle = '运费'
-    const result = await api.loadData(catalogue.getFreightOne(freightId))
+    const result = await api.loadData(catalogue.getFreightOne(freightId), anything)
     if (result.success) state.freight = freightText(result.data)
   }
 
@@ -117,16 +132,16 @@ export function detailScreen(ctx: ScreenContext) {
 
   async function loadCoupons() {
     if (hasShop()) {
-      const shop = await api.loadData(catalogue.getShopCoupon(state.form.Shop_UID))
-      if (shop.success && Array.isArray(shop.data)) state.couponList = readList(shop.data, readShopCoupon)
+      const shop = await api.loadData(catalogue.getShopCoupon(state.form.Shop_UID), list)
+      if (shop.success) state.couponList = readList(shop.data, readShopCoupon)
     }
     // Without a session the read would only earn a token error, which signs out a sign-in on its way.
     if (!store.state.hasLogin) {
       state.userCouponList = []
       return
     }
-    const own = await api.loadData(catalogue.getUserCoupon)
-    if (own.success && Array.isArray(own.data)) state.userCouponList = readList(own.data, readUserCoupon)
+    const own = await api.loadData(catalogue.getUserCoupon, list)
+    if (own.success) state.userCouponList = readList(own.data, readUserCoupon)
   }
 
   // Comments come in under the tab, with no indicator of their own.
@@ -190,10 +205,12 @@ export function detailScreen(ctx: ScreenContext) {
   async function receiveCoupon(coupon: ShopCoupon) {
     // Signed out the server would only answer with its token error: sign in, then take it.
     if (!page.requireSignIn(() => void receiveAfterSignIn(coupon.ShopCoupon_UID))) return
-    page.showLoading('正在领取...')
-    const result = await api.action(catalogue.setUserCoupon(coupon.ShopCoupon_UID))
-    page.hideLoading()
-    if (api.checkResult(page, result)) await loadCoupons()
+    await busy.run('coupon', async () => {
+      page.showLoading('正在领取...')
+      const result = await api.action(catalogue.setUserCoupon(coupon.ShopCoupon_UID))
+      page.hideLoading()
+      if (api.checkResult(page, result)) await loadCoupons()
+    })
   }
 
   /** Back from signing in: the coupon is taken unless the fresh list says it is gone. */
@@ -213,15 +230,15 @@ export function detailScreen(ctx: ScreenContext) {
   function readFavorite(): Promise<void> {
     favoriteRead ??= (async () => {
       const uid = state.uid
-      const result = await api.loadData(catalogue.getDetail(uid))
-      const commodity = result.success ? readCommodity(result.data) : undefined
+      const result = await api.loadData(catalogue.getDetail(uid), readCommodity)
+      const commodity = result.success ? result.data : undefined
       if (commodity && uid === state.uid && state.success) state.form.GZ = commodity.form.GZ
     })().finally(() => (favoriteRead = undefined))
     return favoriteRead
   }
 
   async function toggleFavorite() {
-    if (!state.success || favoriteBusy) return
+    if (!state.success || busy.has('favorite')) return
     if (
       !page.requireSignIn(async () => {
         // Already a favorite on this account: keep it rather than toggling it off.
@@ -230,8 +247,7 @@ export function detailScreen(ctx: ScreenContext) {
       })
     )
       return
-    favoriteBusy = true
-    try {
+    await busy.run('favorite', async () => {
       if (state.form.GZ > 0) {
         const result = await api.action(catalogue.deleteFavorites(true, state.form.GZ))
         if (api.checkResult(page, result)) state.form.GZ = 0
@@ -239,13 +255,15 @@ export function detailScreen(ctx: ScreenContext) {
         const result = await api.action(catalogue.addFavorite(state.form.SKU_UID))
         if (api.checkResult(page, result)) state.form.GZ = Number(result.data) > 0 ? Number(result.data) : 0
       }
-    } finally {
-      favoriteBusy = false
-    }
+    })
   }
 
   async function service() {
     if (!state.success) return
+    await busy.run('service', askService)
+  }
+
+  async function askService() {
     const result = await api.action(catalogue.getShopUser(state.form.Shop_UID))
     if (!result.success) return errorToast(result.message)
     const account = text((result.data as Record<string, unknown> | undefined)?.Account)
@@ -263,8 +281,10 @@ export function detailScreen(ctx: ScreenContext) {
       return
     }
     if (state.subStock <= 0) return api.showToast(page, '商品库存不足', 'error')
-    const result = await api.action(catalogue.addCart(state.subUID, state.subCount))
-    api.checkResult(page, result)
+    await busy.run('cart', async () => {
+      const result = await api.action(catalogue.addCart(state.subUID, state.subCount))
+      api.checkResult(page, result)
+    })
   }
 
   async function share() {
@@ -289,6 +309,7 @@ export function detailScreen(ctx: ScreenContext) {
   return {
     state,
     loadData,
+    busy,
     choose: chooseTag,
     setCount,
     changeTab,

@@ -5,6 +5,7 @@ import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { num, text, type Id } from './detailRules'
+import { busyKeys } from '../../controls/busy'
 
 export interface FavoriteRow {
   /** StorSKU_ID or StorShop_ID: what removal sends. */
@@ -67,7 +68,14 @@ export function favoritesScreen(ctx: ScreenContext) {
     },
   )
 
-  async function remove(row: FavoriteRow) {
+  // One request per tap: a row's delete rests until its reply.
+  const busy = busyKeys()
+
+  function remove(row: FavoriteRow) {
+    return busy.run('remove ' + row.key, () => sendRemove(row))
+  }
+
+  async function sendRemove(row: FavoriteRow) {
     page.showLoading('正在删除...')
     const result = await api.action(catalogue.deleteFavorites(state.commodities, row.key))
     if (api.checkResult(page, result) && isSet(result.data)) {
@@ -85,6 +93,7 @@ export function favoritesScreen(ctx: ScreenContext) {
   }
 
   return {
+    busy,
     state,
     remove,
     open,

@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
+import { isRecord } from '../../api/read'
 import { text } from './detailRules'
 
 // The courier's tracking record of a shipped order, handed over by the screen that opens
 // this one. The record comes from the tracking service as it is: each member may be missing.
 
 export const LOGISTICS_EVENT = 'logistics'
+export const LEAVE_LOGISTICS = '请从订单列表查看物流'
 
 export interface TrackingStep {
   status: string
@@ -25,8 +28,6 @@ export interface LogisticsView {
   steps: TrackingStep[] | undefined
 }
 
-type Raw = Record<string, unknown>
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Reads a LogisticsData record; missing members read as empty values, never as a failure. */
 export function readLogistics(data: unknown): LogisticsView | undefined {
@@ -52,6 +53,7 @@ export function logisticsScreen(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
+      if (page.openedByAddress) return page.leaveFor(routes.shopOrders(2), LEAVE_LOGISTICS)
       stop = page.opener.on<{ data?: unknown } | undefined>(LOGISTICS_EVENT, (payload) => {
         state.record = readLogistics(payload?.data)
       })

@@ -17,6 +17,7 @@ import {
   type OrderRow,
 } from './orderRules'
 import type { Id } from './detailRules'
+import { busyKeys } from '../../controls/busy'
 
 export const EVALUATE_RESULT_EVENT = 'evaluateResult'
 
@@ -40,7 +41,14 @@ export function orderScreen(ctx: ScreenContext) {
 
   const poster = createQrPoster(ctx)
 
+  // One request per tap: an order's buttons rest until their reply.
+  const busy = busyKeys()
+
   async function cancel(group: OrderGroup) {
+    await busy.run('order ' + group.Main_OrderID, () => sendCancel(group))
+  }
+
+  async function sendCancel(group: OrderGroup) {
     page.showLoading('正在取消...')
     const result = await api.action(catalogue.canclePay(group.Main_OrderID))
     page.hideLoading()
@@ -48,8 +56,12 @@ export function orderScreen(ctx: ScreenContext) {
   }
 
   async function pay(group: OrderGroup) {
+    await busy.run('order ' + group.Main_OrderID, () => sendPay(group))
+  }
+
+  async function sendPay(group: OrderGroup) {
     page.showLoading('正在支付...')
-    const result = await api.action<unknown>(catalogue.reRequestPay(group.Main_OrderID))
+    const result = await api.action(catalogue.reRequestPay(group.Main_OrderID))
     page.hideLoading()
     if (!result.success || !isSet(result.data) || typeof result.data !== 'string') {
       api.showToast(page, result.success ? '支付失败' : result.message || '支付失败', 'error')
@@ -61,6 +73,10 @@ export function orderScreen(ctx: ScreenContext) {
   }
 
   async function receive(row: OrderRow) {
+    await busy.run('row ' + row.OrderID, () => sendReceive(row))
+  }
+
+  async function sendReceive(row: OrderRow) {
     page.showLoading('正在确认...')
     const result = await api.action(catalogue.confirmReceipt(row.OrderID))
     page.hideLoading()
@@ -83,6 +99,7 @@ export function orderScreen(ctx: ScreenContext) {
   }
 
   return {
+    busy,
     state,
     tabs,
     toPay,

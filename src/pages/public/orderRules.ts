@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/read'
 import { formatMoney } from '../../store/modules/cartRules'
 import { sameId } from '../../store/modules/ids'
 import { parseLines, type OrderLine } from '../../controls/order-lines'
@@ -9,8 +10,6 @@ export { parseLines, type OrderLine }
 // The buyer's order rows as the order screen reads them: SKU_Data parsed safely, the to-pay
 // tab grouped by main order, the freight note of a line and the actions of each tab.
 
-type Raw = Record<string, unknown>
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
 const idOf = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : 0)
 
 /** One row of getOrder, with comm parsed from its SKU_Data. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { routes } from '../../app/routes'
 import type { ScreenContext } from '../../app/context'
 import { KEY_SEARCH_HISTORY } from '../../store/keys'
+import { text } from '../../api/read'
 
 export const HISTORY_LIMIT = 16
 
@@ -81,7 +82,7 @@ export function searchScreen(ctx: ScreenContext) {
     },
     async onLoad() {
       state.history = platform.kv.get(KEY_SEARCH_HISTORY, isTextList) ?? []
-      const result = await api.loadData(catalogue.getSearchPopular)
+      const result = await api.loadData(catalogue.getSearchPopular, text)
       state.popular = result.success ? popularTerms(result.data) : []
     },
     onNavigationBarSearchInputChanged({ text }: { text: string }) {

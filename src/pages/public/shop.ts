@@ -7,6 +7,7 @@ import { chooseSort, initialSort } from '../../controls/sort-bar'
 import type { CommodityRow } from '../../controls/commodity-row'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { coordinate } from '../../controls/geo'
+import { record } from '../../api/read'
 
 /** The public card of a shop, as far as the screen reads it. */
 export interface ShopCard {
@@ -39,7 +40,7 @@ export function shopFrontScreen(ctx: ScreenContext) {
   let card: ApiResult | undefined
   const pages = pagedList(ctx, state, {
     async request(p) {
-      card = await api.loadData(catalogue.getShop(state.uid))
+      card = await api.loadData(catalogue.getShop(state.uid), record)
       return catalogue.getList(state.uid, p, state.sort.value, 3)
     },
     onReply() {
@@ -56,7 +57,7 @@ export function shopFrontScreen(ctx: ScreenContext) {
 
   /** Back from signing in: the card says whether this account follows already. */
   async function followAfterSignIn() {
-    const shop = await api.loadData(catalogue.getShop(state.uid))
+    const shop = await api.loadData(catalogue.getShop(state.uid), record)
     if (shop.success) takeCard(shop.data)
     if (!isFollowed(state.info)) await toggleFollow()
   }

@@ -94,7 +94,7 @@ export function addCouponScreen(ctx: ScreenContext) {
       Str_Time: startTime(form.start, new Date()),
       End_Time: endTime(form.end),
     }
-    const result = await api.action<unknown>(catalogue.addShopCoupon(record))
+    const result = await api.action(catalogue.addShopCoupon(record))
     page.hideLoading()
     state.saving = false
     if (!page.isOpen() || !api.checkResult(page, result)) return

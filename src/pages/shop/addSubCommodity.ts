@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
 import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/amount-field/amountRules'
 import { createUploads, uploadsReady } from '../../controls/uploader'
 import { sameId } from '../../store/modules/ids'
@@ -9,6 +10,7 @@ import type { SkuRow } from '../../store/modules/commodity'
 // One specification of the commodity in the store: new (mainUid) or edited (uid).
 
 export const SPEC_NAME_MAX = 15
+export const LEAVE_SPEC_EDITOR = '请从商品的规格列表打开要编辑的规格'
 export const AMOUNT_FIELDS = ['Price', 'Stock', 'Weight', 'Volume'] as const
 export type AmountField = (typeof AMOUNT_FIELDS)[number]
 /** Decimals each amount keeps, as the server stores it: the price in cents, the stock whole; weight and volume as typed. */
@@ -98,7 +100,7 @@ export function specEditorScreen(ctx: ScreenContext) {
       SKU_Brief: f.SKU_Brief,
     }
     try {
-      const result = await api.action<unknown>(catalogue.setCommodity(record, 2))
+      const result = await api.action(catalogue.setCommodity(record, 2))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       const id = result.data
@@ -124,7 +126,8 @@ export function specEditorScreen(ctx: ScreenContext) {
       if (query.mainUid !== undefined) state.form.Main_SKUID = query.mainUid
       if (query.uid === undefined || !(Number(query.uid) > 0)) return
       const row = store.state.commodity.sub.find((r) => sameId(r.SKU_UID, query.uid))
-      if (!row) return
+      // Not among the specifications loaded: the form would save a new one.
+      if (!row) return page.leaveFor(routes.commodities(), LEAVE_SPEC_EDITOR)
       state.edit = true
       const f = state.form
       f.SKU_UID = row.SKU_UID

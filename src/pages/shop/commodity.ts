@@ -4,6 +4,7 @@ import { routes } from '../../app/routes'
 import { whenSignedIn } from '../../controls/session'
 import { hasNextPage, pagedList, pagedState, type LoadOptions } from '../../controls/paged-list/paging'
 import { sameId } from '../../store/modules/ids'
+import { busyKeys } from '../../controls/busy'
 
 // The shop's own commodities, ten a page, with the shelf and edit controls of each row.
 
@@ -116,11 +117,15 @@ export function shopCommodityListScreen(ctx: ScreenContext) {
     if (row.SKU_State === 1) next = 2
     else if (row.SKU_State === 0 || row.SKU_State === 2) next = 1
     else return
-    page.showLoading(next === 2 ? '正在下架...' : '正在上架...')
-    const result = await api.action(catalogue.setCommodityState(row.SKU_UID, next))
-    page.hideLoading()
-    if (api.checkResult(page, result)) row.SKU_State = next
+    await busy.run('shelf ' + row.SKU_UID, async () => {
+      page.showLoading(next === 2 ? '正在下架...' : '正在上架...')
+      const result = await api.action(catalogue.setCommodityState(row.SKU_UID, next))
+      page.hideLoading()
+      if (api.checkResult(page, result)) row.SKU_State = next
+    })
   }
+  // One request per tap: a row's shelf button rests until its reply.
+  const busy = busyKeys()
 
   function edit(row: CommodityRow) {
     if (row.SKU_State === -1) return page.toast(BANNED_TEXT, 'error')
@@ -129,6 +134,7 @@ export function shopCommodityListScreen(ctx: ScreenContext) {
   }
 
   return {
+    busy,
     state,
     toggleShelf,
     edit,

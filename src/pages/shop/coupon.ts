@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { idOf, isRecord, numberOf, textOf, type Id } from '../../controls/order-lines'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
+import { busyKeys } from '../../controls/busy'
 
 // The shop's coupons: how many were taken of each, and withdrawing one. The form adds a new
 // one at the top over the event "coupon".
@@ -53,16 +54,18 @@ export function couponScreen(ctx: ScreenContext) {
   const { api, catalogue, page, platform } = ctx
   const list = reactive(pagedState<CouponRow>())
   const lists = pagedList(ctx, list, { request: (p) => catalogue.getShopCoupon(0, p), read: readCoupon, errorText: '加载失败' })
-  let withdrawing = false
+  // One withdrawal at a time; its button rests until the reply.
+  const busy = busyKeys()
 
   async function withdraw(row: CouponRow) {
-    if (withdrawing || isWithdrawn(row)) return
-    withdrawing = true
-    page.showLoading('正在下架...')
-    const result = await api.action(catalogue.setShopCouponDown(row.ShopCoupon_UID))
-    page.hideLoading()
-    withdrawing = false
-    if (!page.isOpen() || !api.checkResult(page, result)) return
+    if (busy.has('withdraw') || isWithdrawn(row)) return
+    const result = await busy.run('withdraw', async () => {
+      page.showLoading('正在下架...')
+      const answer = await api.action(catalogue.setShopCouponDown(row.ShopCoupon_UID))
+      page.hideLoading()
+      return answer
+    })
+    if (!result || !page.isOpen() || !api.checkResult(page, result)) return
     // It comes back marked "已下架" when the list is next loaded.
     const at = list.list.findIndex((r) => String(r.ShopCoupon_UID) === String(row.ShopCoupon_UID))
     if (at >= 0) list.list.splice(at, 1)
@@ -80,6 +83,7 @@ export function couponScreen(ctx: ScreenContext) {
   }
 
   return {
+    busy,
     list,
     withdraw,
     add,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
+import { routes } from '../../app/routes'
 import { isWebAddress, sanitizeRichText } from '../../controls/rich-text'
 import type { MediaKind, RichEditor } from '../../controls/rich-text/editorTypes'
 import { sendPicture } from '../../controls/uploader'
@@ -8,6 +9,7 @@ import { sendPicture } from '../../controls/uploader'
 
 /** The incoming HTML goes in this long after the editor's first drawing. */
 export const FIRST_CONTENT_MS = 10
+export const LEAVE_DETAILS_EDITOR = '请从商品编辑打开详情'
 /** "应用" switches the editor to read-only this long after the tap; its next drawing hands the content back. */
 export const APPLY_MS = 500
 /** The commodity editor's uploader reads the file under this field name. */
@@ -156,6 +158,7 @@ export function detailsEditorScreen(ctx: ScreenContext) {
     cancelDialog: () => closeDialog(undefined),
     apply,
     onLoad() {
+      if (page.openedByAddress) return page.leaveFor(routes.commodities(), LEAVE_DETAILS_EDITOR)
       page.opener.on<{ data?: unknown }>('html', (payload) => {
         state.incoming = typeof payload?.data === 'string' ? payload.data : ''
         loadOrHandBack()

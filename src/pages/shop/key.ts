@@ -5,6 +5,7 @@ import { isSet } from '../../api/reply'
 import { openPayment, paymentAddress } from '../../controls/payment'
 import { drawQr } from '../../controls/qr-poster'
 import { keyPacks, KEY_LIST_PRICES, PAY_TYPES, type KeyPack } from './shopRules'
+import { list } from '../../api/read'
 
 /** Keys held, the invitation code, and the packs on sale bought through the payment page. */
 export function keyScreen(ctx: ScreenContext) {
@@ -17,7 +18,7 @@ export function keyScreen(ctx: ScreenContext) {
     state.selected = 0
     // Brings the key count and the code; this screen shows no message of its own for it.
     void store.dispatch('loadShopInfo')
-    const result = await api.loadData(catalogue.getKeyPrice)
+    const result = await api.loadData(catalogue.getKeyPrice, list)
     if (refreshing) page.stopPullDownSoon()
     else page.hideLoading()
     if (!page.isOpen()) return
@@ -30,7 +31,7 @@ export function keyScreen(ctx: ScreenContext) {
     if (!state.agreed || state.busy || !pack) return
     state.busy = true
     page.showLoading('正在支付...')
-    const result = await api.action<unknown>(catalogue.buyKey(pack.Key_Number, state.payType))
+    const result = await api.action(catalogue.buyKey(pack.Key_Number, state.payType))
     page.hideLoading()
     state.busy = false
     if (!page.isOpen()) return

@@ -14,6 +14,7 @@ export const CAROUSEL_MAX = 6
 export const SPECS_ON_SALE_MAX = 10
 export const SPEC_LIMIT_TEXT = '商品规格最大上架数量为10'
 export const EDIT_FREIGHT_TEXT = '编辑运费模板'
+export const LEAVE_COMMODITY_EDITOR = '请从商品列表打开要编辑的商品'
 
 export interface FreightChoice {
   id: number
@@ -195,7 +196,7 @@ export function commodityEditorScreen(ctx: ScreenContext) {
       Details: details,
     }
     try {
-      const result = await api.action<unknown>(catalogue.setCommodity(record, 1))
+      const result = await api.action(catalogue.setCommodity(record, 1))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       if (!state.edit) {
@@ -233,6 +234,8 @@ export function commodityEditorScreen(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       if (query.type !== '1') return
       const c = store.state.commodity
+      // Opened by its address the store holds no commodity: the form would save a new one.
+      if (!(Number(c.SKU_UID) > 0)) return page.leaveFor(routes.commodities(), LEAVE_COMMODITY_EDITOR)
       state.edit = true
       page.setTitle('编辑商品')
       state.uid = c.SKU_UID

@@ -64,7 +64,7 @@ export function openScreen(ctx: ScreenContext) {
     }
     state.busy = true
     page.showLoading('正在开通...')
-    const result = await api.action<unknown>(catalogue.addShop({ ...form }, state.payType, uploadedAddresses(pictures.entries)))
+    const result = await api.action(catalogue.addShop({ ...form }, state.payType, uploadedAddresses(pictures.entries)))
     page.hideLoading()
     state.busy = false
     if (!page.isOpen()) return

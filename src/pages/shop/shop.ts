@@ -7,6 +7,7 @@ import { openPayment, paymentAddress } from '../../controls/payment'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { pickupVerifier } from '../../controls/scanner'
 import { AMOUNT_MAX_CHARS, applyCounts, menuEntries, PAY_TYPES, rechargeAmountOk, UNAVAILABLE, type MenuEntry } from './shopRules'
+import { record } from '../../api/read'
 
 export const AMOUNT_ERROR = '金额必须大于0'
 
@@ -28,7 +29,7 @@ export function shopScreen(ctx: ScreenContext) {
   async function loadFigures(refreshing = false) {
     state.refreshing = refreshing
     void store.dispatch('loadShopInfo')
-    const result = await api.loadData(catalogue.getShopCount)
+    const result = await api.loadData(catalogue.getShopCount, record)
     // A failed count is silent: the badges keep their values.
     if (page.isOpen() && result.success) applyCounts(state.menu, result.data)
   }
@@ -51,7 +52,7 @@ export function shopScreen(ctx: ScreenContext) {
     }
     state.paying = true
     page.showLoading('正在支付...')
-    const result = await api.action<unknown>(catalogue.addMoney(state.payType, state.amount.trim()))
+    const result = await api.action(catalogue.addMoney(state.payType, state.amount.trim()))
     page.hideLoading()
     state.paying = false
     state.popup = false

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import type { SkuRow } from '../../store/modules/commodity'
 import { activeSpecCount, SPEC_LIMIT_TEXT, SPECS_ON_SALE_MAX } from './new'
+import { busyKeys } from '../../controls/busy'
 
 // Every specification of the commodity in the store, deleted ones last and dimmed.
 
@@ -10,11 +11,16 @@ export function specListScreen(ctx: ScreenContext) {
   const { api, catalogue, page, platform, store } = ctx
   const state = reactive({ Main_SKUID: 0 as number | string })
 
-  async function remove(row: SkuRow) {
-    page.showLoading('正在删除...')
-    const result = await api.action(catalogue.setCommodityState(row.SKU_UID, 2))
-    page.hideLoading()
-    if (api.checkResult(page, result)) store.commit('removeSubCommodity', row.SKU_UID)
+  // One request per tap: a row's delete rests until its reply.
+  const busy = busyKeys()
+
+  function remove(row: SkuRow) {
+    return busy.run('remove ' + row.SKU_UID, async () => {
+      page.showLoading('正在删除...')
+      const result = await api.action(catalogue.setCommodityState(row.SKU_UID, 2))
+      page.hideLoading()
+      if (api.checkResult(page, result)) store.commit('removeSubCommodity', row.SKU_UID)
+    })
   }
 
   function add() {
@@ -23,6 +29,7 @@ export function specListScreen(ctx: ScreenContext) {
   }
 
   return {
+    busy,
     state,
     rows: computed(() => store.getters.getSubCommodityListAll),
     add,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { readDecimal } from '../../controls/amount-field/amountRules'
+import { record } from '../../api/read'
 
 export const RANGES = [
   { value: 3, text: '3公里' },
@@ -69,7 +70,7 @@ export function wxScreen(ctx: ScreenContext) {
 
   async function load(refreshing = false) {
     if (!refreshing) page.showLoading('正在加载...')
-    const result = await api.loadData(catalogue.getWX)
+    const result = await api.loadData(catalogue.getWX, record)
     if (refreshing) page.stopPullDownSoon()
     else page.hideLoading()
     // A failed load is silent: the screen keeps what it shows.

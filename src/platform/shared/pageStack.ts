@@ -31,6 +31,8 @@ export interface PageEntry {
   hooks: PageHooks[]
   /** The channel to the screen that opened this one. */
   opener: EventChannel
+  /** Opened by its address (a reload, a bookmark): no screen opened it, nobody talks on `opener`. */
+  byAddress: boolean
 }
 
 /** Two-way channel; events sent before anyone listens are kept until the first listener. */
@@ -102,6 +104,10 @@ export interface StackListener {
   replaced?(entry: PageEntry): void
   /** The pushed screens were all closed and a tab is current. */
   tabChanged?(entry: PageEntry): void
+  /** A web view is about to be put on the screen; it waits for what this returns. */
+  frameWillLoad?(entry: PageEntry): Promise<void> | void
+  /** A web view on the screen loaded a page; its own navigations may add history entries. */
+  frameLoaded?(entry: PageEntry): void
 }
 
 export type PageStack = ReturnType<typeof createPageStack>
@@ -129,6 +135,7 @@ export function createPageStack(options: StackOptions) {
       refreshing: false,
       hooks: [],
       opener,
+      byAddress: false,
     }) as PageEntry
   }
 
@@ -188,7 +195,11 @@ export function createPageStack(options: StackOptions) {
       showTab(options.entry)
       if (route !== options.entry && options.isRegistered(route)) {
         if (options.isTab(route)) showTab(route)
-        else state.stack.push(makeEntry(url, channelPair().pageSide))
+        else {
+          const entry = makeEntry(url, channelPair().pageSide)
+          entry.byAddress = true
+          state.stack.push(entry)
+        }
       }
     },
     async navigateTo(url: string, open?: OpenOptions) {
@@ -265,6 +276,12 @@ export function createPageStack(options: StackOptions) {
     top,
     attach,
     call,
+    async frameWillLoad(entry: PageEntry): Promise<void> {
+      await Promise.all([...listeners].map((l) => l.frameWillLoad?.(entry)))
+    },
+    frameLoaded(entry: PageEntry): void {
+      for (const l of listeners) l.frameLoaded?.(entry)
+    },
     subscribe(listener: StackListener): Unsubscribe {
       listeners.add(listener)
       return () => listeners.delete(listener)

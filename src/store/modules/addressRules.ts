@@ -1,5 +1,7 @@
 // Pure rules of the delivery address list: the default one is kept first.
 
+import { isRecord } from '../../api/read'
+
 export interface Address {
   /** The server's address ID; 0 for one not saved yet. */
   id: number
@@ -19,6 +21,20 @@ export interface AddressRow {
   Area: string
   ADDR: string
   defaults: number | string
+}
+
+/** An address row of the server's list: one without its id is no row; missing texts read as empty. */
+export function readAddressRow(raw: unknown): AddressRow | undefined {
+  if (!isRecord(raw) || typeof raw.ID !== 'number') return undefined
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return {
+    ID: raw.ID,
+    Name: text(raw.Name),
+    Phone: text(raw.Phone),
+    Area: text(raw.Area),
+    ADDR: text(raw.ADDR),
+    defaults: typeof raw.defaults === 'number' || typeof raw.defaults === 'string' ? raw.defaults : 1,
+  }
 }
 
 export function addressFromRow(row: AddressRow): Address {

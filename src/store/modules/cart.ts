@@ -6,12 +6,13 @@ import {
   groupSelected,
   isAllSelected,
   isAvailable,
+  readCartRow,
   sameId,
   selectedCount,
   selectedSum,
-  type CartRow,
   type ShopGroup,
 } from './cartRules'
+import { listOf } from '../../api/read'
 
 export type { CartRow, ShopGroup } from './cartRules'
 
@@ -84,9 +85,9 @@ export const cart = defineModule<CartState>()({
     async [LOAD_CART]({ state, commit, env }) {
       state.loading = true
       try {
-        const result = await env.api.loadData<CartRow[]>(env.catalogue.getCart)
+        const result = await env.api.loadData(env.catalogue.getCart, listOf(readCartRow))
         // Merged against the cart as it stands when the reply lands.
-        if (result.success) commit('setCart', cartFromRows(state.cart, Array.isArray(result.data) ? result.data : []))
+        if (result.success) commit('setCart', cartFromRows(state.cart, result.data ?? []))
       } finally {
         state.loading = false
       }

@@ -1,6 +1,7 @@
 // Pure rules of the cart: grouping rows by shop, carrying the selection over a reload,
 // the totals and the money text.
 
+import { isId, isRecord } from '../../api/read'
 import { idKey } from './ids'
 
 export { sameId } from './ids'
@@ -24,6 +25,21 @@ export interface CartRow extends ShopRow {
   /** 1: available; anything else: no longer on sale. */
   State: number | string
   selected?: boolean
+}
+
+/** A cart row of the server's list: a row without its ids is no row; other fields as sent. */
+export function readCartRow(raw: unknown): CartRow | undefined {
+  if (!isRecord(raw) || !isId(raw.Shop_Cart_UID) || !isId(raw.SKU_UID) || !isId(raw.Shop_UID)) return undefined
+  return {
+    ...raw,
+    Shop_Cart_UID: raw.Shop_Cart_UID,
+    SKU_UID: raw.SKU_UID,
+    Shop_UID: raw.Shop_UID,
+    Shop_Name: typeof raw.Shop_Name === 'string' ? raw.Shop_Name : '',
+    Price: typeof raw.Price === 'number' || typeof raw.Price === 'string' ? raw.Price : 0,
+    Number: typeof raw.Number === 'number' || typeof raw.Number === 'string' ? raw.Number : 1,
+    State: typeof raw.State === 'number' || typeof raw.State === 'string' ? raw.State : 0,
+  }
 }
 
 export interface ShopGroupOf<R> {

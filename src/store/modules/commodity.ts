@@ -1,6 +1,7 @@
 import { defineModule } from '../engine'
 import { sameId } from './ids'
 import { mergeFields } from './merge'
+import { list } from '../../api/read'
 
 /** One SKU row: the main row (SKU_Type 1) or a specification (any other type). */
 export interface SkuRow {
@@ -115,7 +116,7 @@ export const commodity = defineModule<CommodityState>()({
       state.success = false
       state.loading = true
       try {
-        const result = await env.api.loadData<SkuRow[]>(env.catalogue.getShopCommodityAll(id))
+        const result = await env.api.loadData(env.catalogue.getShopCommodityAll(id), list)
         if (!result.success) {
           state.errMsg = result.message ?? ''
           return

@@ -1,6 +1,6 @@
 import { defineModule } from '../engine'
 import { sameId } from './ids'
-import { readNumber } from '../../api/read'
+import { list, readNumber } from '../../api/read'
 
 export interface FreightTemplate {
   /** 0 for the built-in entry and for a template not saved yet. */
@@ -71,7 +71,7 @@ export const freight = defineModule<FreightState>()({
     async loadFreight({ state, env }) {
       state.loading = true
       try {
-        const result = await env.api.loadData<unknown>(env.catalogue.getFreight)
+        const result = await env.api.loadData(env.catalogue.getFreight, list)
         if (result.success) {
           const own = Array.isArray(result.data) ? result.data.map(readFreight) : []
           state.list = [builtInFreight(), ...own.filter((t): t is FreightTemplate => t !== undefined)]

@@ -13,6 +13,7 @@ import {
   type Message,
   type ReadCounts,
 } from './messageRules'
+import { isRecord, list } from '../../api/read'
 
 export type { Conversation, Message } from './messageRules'
 export { rebuildHistory } from './messageRules'
@@ -42,9 +43,6 @@ const chains = new WeakMap<object, number>()
 
 type Ctx = Context<MessageState>
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The tab bar's count follows the conversations with unseen received messages. */
 function showBadge({ state, commit }: Pick<Ctx, 'state' | 'commit'>) {
   commit('setMessageBadge', unreadConversations(state.list, state.read.counts))
@@ -71,9 +69,9 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
       state.list = rebuildHistory(env.kv, account)
       showBadge(ctx)
     }
-    const result = await env.api.loadData<Message[]>(env.catalogue.getMessage(account))
+    const result = await env.api.loadData(env.catalogue.getMessage(account), list)
     if (result.success && Number(result.count) > 0 && Array.isArray(result.data)) {
-      const fresh = result.data.filter(isRecord).map((m) => ({ ...m, orientation: 1 }))
+      const fresh = result.data.filter(isRecord).map((m) => ({ ...(m as unknown as Message), orientation: 1 }))
       // The server hands each message out once: it is on the device before it is shown or
       // the next poll goes out, so a page closed meanwhile loses none. A failed write (a full
       // disk) is reported by the store itself; the messages are still shown.

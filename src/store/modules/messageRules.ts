@@ -3,6 +3,7 @@
 
 import type { KeyValueStore } from '../../platform/types'
 import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX, KEY_MESSAGE_READ_PREFIX } from '../keys'
+import { isRecord } from '../../api/read'
 
 export interface Message {
   /** The text, or the image's address. */
@@ -95,9 +96,6 @@ export function mergeMessages(
     list.push(conversation)
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A stored value as a message: its JSON text (or, from older writers, the object itself). */
 export function decodeMessage(value: unknown): Message | undefined {

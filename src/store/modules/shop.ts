@@ -1,5 +1,6 @@
 import { defineModule } from '../engine'
 import { mergeFields } from './merge'
+import { record } from '../../api/read'
 
 export interface ShopState {
   Shop_Head: string
@@ -69,7 +70,7 @@ export const shop = defineModule<ShopState>()({
     clearShopErrMsg({ state }) {
       state.errMsg = ''
     },
-    setShopInfo({ state }, record: Partial<ShopState>) {
+    setShopInfo({ state }, record: Partial<ShopState> | Record<string, unknown>) {
       mergeFields(state, record, SHOP_FIELDS)
     },
   },
@@ -79,7 +80,7 @@ export const shop = defineModule<ShopState>()({
       void dispatch('loadFreight')
       state.loading = true
       try {
-        const result = await env.api.loadData<Partial<ShopState>>(env.catalogue.getShop())
+        const result = await env.api.loadData(env.catalogue.getShop(), record)
         if (result.success) commit('setShopInfo', result.data)
         else state.errMsg = result.message ?? ''
       } finally {

@@ -1,8 +1,8 @@
 import { defineModule } from '../engine'
 import { LOAD_USER_INFO } from '../names'
 import { sameId } from './ids'
-import { addressFromRow, moveDefaultToFront, setDefaultAt, withDefaultFirst, type Address, type AddressRow } from './addressRules'
-import { readNumber } from '../../api/read'
+import { addressFromRow, moveDefaultToFront, readAddressRow, setDefaultAt, withDefaultFirst, type Address } from './addressRules'
+import { listOf, readNumber, record } from '../../api/read'
 
 export type { Address, AddressRow } from './addressRules'
 
@@ -102,12 +102,12 @@ export const user = defineModule<UserState>()({
     async [LOAD_USER_INFO]({ state, commit, env }) {
       state.loading = true
       try {
-        const info = await env.api.loadData<Record<string, unknown>>(env.catalogue.getUserInfo())
+        const info = await env.api.loadData(env.catalogue.getUserInfo(), record)
         if (info.success) commit('setUserInfo', info.data ?? {})
         else state.errMsg = info.message ?? ''
-        const addresses = await env.api.loadData<AddressRow[]>(env.catalogue.getAddress)
+        const addresses = await env.api.loadData(env.catalogue.getAddress, listOf(readAddressRow))
         if (addresses.success) {
-          commit('setAddress', (Array.isArray(addresses.data) ? addresses.data : []).map(addressFromRow))
+          commit('setAddress', (addresses.data ?? []).map(addressFromRow))
         } else {
           state.errMsg = addresses.message ?? ''
         }

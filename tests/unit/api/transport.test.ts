@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { anything, type Reader } from '../../../src/api/read'
 import { catalogue } from '../../../src/api/catalogue'
 import { md5 } from '../../../src/api/md5'
 import { createTransport, REQUEST_TIMEOUT_MS } from '../../../src/api/transport'
@@ -45,17 +46,17 @@ describe('loadData', () => {
     ['"42"', status(204, '42'), {}, { success: false, message: '未知错误' }],
   ])('reads a reply with %s', async (_, step, spec, expected) => {
     const { transport, logs } = setup({ [READ]: step })
-    expect(await transport.loadData({ url: READ, retry: 1, ...spec })).toStrictEqual(expected)
+    expect(await transport.loadData({ url: READ, retry: 1, ...spec }, anything)).toStrictEqual(expected)
     expect(logs).toEqual([])
   })
 
   it('hands out the caller its own copy of the fallback data', async () => {
     const { transport } = setup({ '/receptionapi/get_home_top': offline })
-    const first = await transport.loadData<{ UID: number; Name: string }[]>(catalogue.getSwiper)
+    const first = await transport.loadData(catalogue.getSwiper, anything as Reader<{ UID: number; Name: string }[]>)
     expect(first).toMatchObject({ success: true, message: '未知错误', data: homeBanners })
     first.data!.pop()
     first.data![0].Name = 'changed'
-    const second = await transport.loadData<{ UID: number; Name: string }[]>(catalogue.getSwiper)
+    const second = await transport.loadData(catalogue.getSwiper, anything as Reader<{ UID: number; Name: string }[]>)
     expect(second.data).toHaveLength(4)
     expect(second.data![0].Name).toBe('羽绒服')
   })
@@ -69,7 +70,7 @@ describe('loadData', () => {
     ['HTTP 408 with fallback and errMsg', status(408), { error: fallback, errMsg: '加载失败' }, { success: true, data: fallback, message: '加载失败' }],
   ])('after the last attempt fails with %s', async (_, step, spec, expected) => {
     const { transport, requests, logs } = setup({ [READ]: step })
-    const result = await transport.loadData({ url: READ, params: { uid: 3 }, retry: 1, ...spec })
+    const result = await transport.loadData({ url: READ, params: { uid: 3 }, retry: 1, ...spec }, anything)
     expect(result).toMatchObject(expected)
     expect(result.offline).toBe(true)
     expect(requests).toHaveLength(2)
@@ -83,19 +84,19 @@ describe('loadData', () => {
     [2, 3],
   ])('with retry %s sends a failing request %i times', async (retry, sent) => {
     const { transport, requests } = setup({ [READ]: status(503) })
-    await transport.loadData({ url: READ, retry })
+    await transport.loadData({ url: READ, retry }, anything)
     expect(requests).toHaveLength(sent)
   })
 
   it('does not retry a completed exchange that the server refused', async () => {
     const { transport, requests } = setup({ [READ]: json({ State: false, MSG: '无权限' }) })
-    await transport.loadData({ url: READ, retry: 1 })
+    await transport.loadData({ url: READ, retry: 1 }, anything)
     expect(requests).toHaveLength(1)
   })
 
   it('gives the built-in banners when the network stays down after the second attempt', async () => {
     const { transport, requests } = setup({ '/receptionapi/get_home_top': offline })
-    const result = await transport.loadData<{ UID: number; Name: string }[]>(catalogue.getSwiper)
+    const result = await transport.loadData(catalogue.getSwiper, anything as Reader<{ UID: number; Name: string }[]>)
     expect(requests).toHaveLength(2)
     expect(result.success).toBe(true)
     expect(result.data?.map((row) => row.UID)).toEqual([1, 2, 3, 25])
@@ -109,13 +110,13 @@ describe('loadData', () => {
     ['Error_Code 1 on a success', { State: true, MSG: [], Error_Code: 1 }, []],
   ])('ends the session only on a refused token: %s', async (_, reply, reasons) => {
     const { transport, session } = setup({ [READ]: json(reply) })
-    const result = await transport.loadData({ url: READ })
+    const result = await transport.loadData({ url: READ }, anything)
     expect(session.logout.mock.calls.map(([reason]) => reason)).toEqual(reasons)
     if (reasons.length) expect(result).toStrictEqual({ success: false, message: 'token无效' })
   })
 
   it.each([
-    ['a read', (t: ReturnType<typeof setup>['transport']) => t.loadData({ url: READ })],
+    ['a read', (t: ReturnType<typeof setup>['transport']) => t.loadData({ url: READ }, anything)],
     ['a write', (t: ReturnType<typeof setup>['transport']) => t.action({ url: READ })],
   ])('keeps a session that began while %s refused for an earlier token was out', async (_, send) => {
     const refused = json({ State: false, MSG: 'token无效', Error_Code: 1 })
@@ -139,7 +140,7 @@ describe('request shape', () => {
     ['a bare text as a JSON string', '13800000000', '"13800000000"', 'application/json'],
   ])('sends %s', async (_, params, body, contentType) => {
     const { transport, requests } = setup({ [READ]: json({ State: true, MSG: [] }) })
-    await transport.loadData({ url: READ, params })
+    await transport.loadData({ url: READ, params }, anything)
     expect(requests[0]).toMatchObject({ kind: 'post', url: BASE + READ, body, contentType })
   })
 
@@ -183,10 +184,34 @@ describe('the Token header', () => {
 
   it('applies to requests sent after setToken, not before', async () => {
     const { transport, requests } = setup({ [READ]: json({ State: true, MSG: [] }) })
-    const first = transport.loadData({ url: READ })
+    const first = transport.loadData({ url: READ }, anything)
     transport.setToken('tok-2')
-    await Promise.all([first, transport.loadData({ url: READ })])
+    await Promise.all([first, transport.loadData({ url: READ }, anything)])
     expect(requests.map((request) => request.headers)).toEqual([{}, { Token: 'tok-2' }])
+  })
+})
+
+describe('hold', () => {
+  it('keeps reads and actions back until every hold has settled, then sends them with the token of that moment', async () => {
+    const { transport, requests } = setup({ [READ]: json({ State: true, MSG: [] }), [WRITE]: json({ State: true }), [LOGIN]: json({ State: true, MSG: 'tok-9' }) })
+    let first!: () => void
+    let second!: (error: Error) => void
+    transport.hold(new Promise<void>((resolve) => (first = resolve)))
+    const read = transport.loadData({ url: READ }, anything)
+    transport.hold(new Promise<void>((_, reject) => (second = reject)))
+    const write = transport.action({ url: WRITE })
+    // Signing in is what a hold waits for: it never waits itself.
+    await transport.login({ type: 3, account: '1', token: 'old' })
+    expect(requests.map((r) => r.path)).toEqual([LOGIN])
+    first()
+    await Promise.resolve()
+    expect(requests).toHaveLength(1)
+    second(new Error('a failed sign-in opens the gate too'))
+    await Promise.all([read, write])
+    expect(requests.slice(1).map((r) => [r.path, r.headers.Token]).sort()).toEqual([[WRITE, 'tok-9'], [READ, 'tok-9']])
+    // Once open, nothing waits.
+    await transport.loadData({ url: READ }, anything)
+    expect(requests).toHaveLength(4)
   })
 })
 
@@ -213,7 +238,7 @@ describe('time-out', () => {
 
   it('retries a read whose first attempt timed out, silently', async () => {
     const { transport, requests, logs } = setup({ [READ]: ['hang', json({ State: true, MSG: ['ok'] })] })
-    const pending = transport.loadData({ url: READ, retry: 1 })
+    const pending = transport.loadData({ url: READ, retry: 1 }, anything)
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
     expect(await pending).toStrictEqual({ success: true, data: ['ok'] })
     expect(requests).toHaveLength(2)
@@ -225,7 +250,7 @@ describe('time-out', () => {
     let upload: unknown
     let read: unknown
     void transport.upload({ url: UP, filePath: 'blob:1' }).then((value) => (upload = value))
-    void transport.loadData({ url: READ, retry: 1 }).then((value) => (read = value))
+    void transport.loadData({ url: READ, retry: 1 }, anything).then((value) => (read = value))
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
     expect(upload).toMatchObject({ success: false, message: '未知错误' })
     expect(read).toBeUndefined()
@@ -367,11 +392,11 @@ describe('login', () => {
     const order: string[] = []
     session.login.mockImplementation((account: string, token: string) => {
       order.push(`login ${account} ${token}`)
-      void transport.loadData({ url: READ })
+      void transport.loadData({ url: READ }, anything)
     })
     session.init.mockImplementation(() => {
       order.push('init')
-      void transport.loadData({ url: READ })
+      void transport.loadData({ url: READ }, anything)
     })
     const result = await transport.login({ type: 1, account: '13800000000', password: 'p' })
     expect(result).toStrictEqual({ success: true, message: '登录成功' })
@@ -421,7 +446,7 @@ describe('log lines', () => {
       [LOGIN]: status(408),
     })
     transport.setToken(token)
-    await transport.loadData({ url: READ, params: { token } })
+    await transport.loadData({ url: READ, params: { token } }, anything)
     await transport.action({ url: WRITE + '?t=' + token })
     await transport.upload({ url: UP, filePath: 'blob:1' })
     await transport.upload({ url: '/batchUpload/other', filePath: 'blob:1' })

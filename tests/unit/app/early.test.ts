@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { anything } from '../../../src/api/read'
 import type { Api } from '../../../src/app/context'
 import { EARLY_READ_MS, firstScreen, withEarlyReads } from '../../../src/app/early'
 import type { ApiResult, RequestSpec } from '../../../src/api/types'
@@ -35,10 +36,10 @@ describe('reads started ahead of their screen', () => {
     const early = withEarlyReads(api, () => false)
     early.start(detail('7'))
     expect(asked).toHaveLength(1)
-    expect((await early.api.loadData(detail('7'))).data).toBe(1)
+    expect((await early.api.loadData(detail('7'), anything)).data).toBe(1)
     expect(asked).toHaveLength(1)
-    expect((await early.api.loadData(detail('7'))).data).toBe(2)
-    expect((await early.api.loadData(detail('8'))).data).toBe(3)
+    expect((await early.api.loadData(detail('7'), anything)).data).toBe(2)
+    expect((await early.api.loadData(detail('8'), anything)).data).toBe(3)
   })
 
   it('are asked again when the sign-in state changed or the screen came too late', async () => {
@@ -48,11 +49,11 @@ describe('reads started ahead of their screen', () => {
     const early = withEarlyReads(api, () => signed, () => now)
     early.start(detail('7'))
     signed = true
-    expect((await early.api.loadData(detail('7'))).data).toBe(2)
+    expect((await early.api.loadData(detail('7'), anything)).data).toBe(2)
 
     early.start(detail('7'))
     now = EARLY_READ_MS + 1
-    expect((await early.api.loadData(detail('7'))).data).toBe(4)
+    expect((await early.api.loadData(detail('7'), anything)).data).toBe(4)
     expect(asked).toHaveLength(4)
   })
 
@@ -63,10 +64,10 @@ describe('reads started ahead of their screen', () => {
     const early = withEarlyReads(api, () => signed, () => now)
     early.start(detail('7'), { sameForAll: true })
     signed = true
-    expect((await early.api.loadData(detail('7'))).data).toBe(1)
+    expect((await early.api.loadData(detail('7'), anything)).data).toBe(1)
     early.start(detail('8'), { sameForAll: true })
     now = EARLY_READ_MS + 1
-    expect((await early.api.loadData(detail('8'))).data).toBe(3)
+    expect((await early.api.loadData(detail('8'), anything)).data).toBe(3)
     expect(asked).toHaveLength(3)
   })
 })

@@ -13,6 +13,13 @@ describe('screen handle', () => {
     expect(handle.isOpen()).toBe(false)
   })
 
+  it('should leave for nothing and say nothing once the screen was closed', () => {
+    const { handle, platform, close } = testScreen({ byAddress: true })
+    close()
+    handle.leaveFor(routes.cart(), '订单信息已失效，请重新结算')
+    expect([platform.record.toasts, platform.stack.state.currentTab]).toEqual([[], ''])
+  })
+
   it('should stop the pull-down only after the pause that follows its reply', () => {
     vi.useFakeTimers()
     const { handle } = testScreen()

@@ -120,3 +120,30 @@ describe('page stack', () => {
     expect(other.state.stack).toEqual([])
   })
 })
+
+describe('web views and addresses', () => {
+  it('marks only the screen a start opened by its address as having no opener', async () => {
+    const pages = createPageStack({ isTab: (route) => TABS.includes(route), isRegistered: () => true, entry: '/pages/home/home' })
+    pages.nav.start('/pages/pay/pay')
+    await pages.nav.navigateTo('/pages/public/detail?uid=1')
+    expect(pages.state.stack.map((e) => [e.route, e.byAddress])).toEqual([['/pages/pay/pay', true], ['/pages/public/detail', false]])
+  })
+
+  it('holds a web view back until every listener is ready, and tells them of its loads', async () => {
+    const { pages } = setup()
+    await pages.nav.navigateTo('/pages/pay/pay')
+    const entry = pages.top()!
+    const loads: number[] = []
+    let ready!: () => void
+    pages.subscribe({ frameWillLoad: () => new Promise<void>((resolve) => (ready = resolve)), frameLoaded: (e) => loads.push(e.id) })
+    pages.subscribe({})
+    let drawn = false
+    const waiting = pages.frameWillLoad(entry).then(() => (drawn = true))
+    await Promise.resolve()
+    expect(drawn).toBe(false)
+    ready()
+    await waiting
+    pages.frameLoaded(entry)
+    expect([drawn, loads]).toEqual([true, [entry.id]])
+  })
+})

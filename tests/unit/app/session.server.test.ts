@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { anything } from '../../../src/api/read'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -70,7 +71,7 @@ describe('session against the stand-in server', () => {
     const tabs = app.store.state.tabBar.list.length
 
     app.api.setToken('not-a-token')
-    const result = await app.api.loadData(app.catalogue.getCart)
+    const result = await app.api.loadData(app.catalogue.getCart, anything)
     expect(result.success).toBe(false)
     expect(app.store.state.hasLogin).toBe(false)
     expect(app.store.state.cart.cart).toEqual([])
@@ -93,7 +94,7 @@ describe('session against the stand-in server', () => {
     expect(platform.kv.persisted.has('token')).toBe(false)
     expect(platform.record.logs).toContain('exit')
     // No request after a sign-out carries the old token.
-    const result = await app.api.loadData(app.catalogue.getCart)
+    const result = await app.api.loadData(app.catalogue.getCart, anything)
     expect(result.success).toBe(false)
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { anything } from '../../../src/api/read'
 import { attachLifecycle, createAppContext } from '../../../src/app/startup'
 import { defaultSettings } from '../../../src/app/settings'
 import { createMemoryPlatform } from '../../../src/platform/memory'
@@ -100,6 +101,67 @@ describe('start-up', () => {
     platform.fire.network(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(paths(http).filter((p) => p === '/basicsapi/login_user')).toHaveLength(2)
+  })
+
+  describe('the start gate', () => {
+    const CART = '/basicsapi/get_cart_list'
+    // A screen drawn before launch asks for the cart and a shop write at once.
+    const early = (app: ReturnType<typeof boot>['app']) => [
+      app.api.loadData({ url: CART, params: {} }, anything),
+      app.api.action({ url: '/shopapi/set_shop', params: {} }),
+    ]
+
+    it.each([
+      ['signed in', ok('new-token'), 'new-token', true],
+      ['refused', { State: false, MSG: '登录已过期' }, undefined, false],
+      ['unanswered', new Error('offline'), undefined, false],
+    ])('holds reads and actions started before a stored sign-in has %s, then sends them with what it gave', async (_, login, sentToken, signedIn) => {
+      const { http, platform, app } = boot({
+        kv: { account: '13800000001', token: 'old' },
+        table: { '/basicsapi/login_user': login, '/shopapi/set_shop': ok(1) },
+      })
+      const pending = early(app)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(paths(http)).toEqual([])
+
+      platform.fire.launch()
+      await vi.advanceTimersByTimeAsync(0)
+      await Promise.all(pending)
+      expect(paths(http)[0]).toBe('/basicsapi/login_user')
+      expect(app.store.state.hasLogin).toBe(signedIn)
+      const screen = http.sent.filter((s) => ['/shopapi/set_shop', CART].includes(new URL(s.url).pathname))
+      expect(screen.length).toBeGreaterThanOrEqual(2)
+      for (const request of screen) expect(request.headers.Token).toBe(sentToken)
+    })
+
+    it('lets a signed-out start send at once, with no token', async () => {
+      const { http, app } = boot({ kv: { account: '13800000001' }, table: { '/shopapi/set_shop': ok(1) } })
+      void early(app)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(paths(http).sort()).toEqual([CART, '/shopapi/set_shop'])
+      for (const request of http.sent) expect(request.headers.Token).toBeUndefined()
+    })
+
+    it('holds again while the sign-in retried after an offline start is out', async () => {
+      let online = false
+      const { http, platform, app } = boot({
+        kv: { account: '13800000001', token: 'tok' },
+        // The retry gets no answer until its time-out.
+        table: { '/basicsapi/login_user': () => (online ? 'hang' : new Error('offline')) },
+      })
+      platform.setNetworkType('none')
+      platform.fire.launch()
+      await vi.advanceTimersByTimeAsync(0)
+      online = true
+      platform.fire.network(true)
+      await vi.advanceTimersByTimeAsync(0)
+      const read = app.api.loadData({ url: CART, params: {} }, anything)
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(paths(http).filter((p) => p === CART)).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await read
+      expect(paths(http).filter((p) => p === CART)).toEqual([CART])
+    })
   })
 
   it.each([

@@ -154,15 +154,29 @@ describe('count changes', () => {
     expect([find(10).Number, find(20).Number]).toEqual([3, 1])
   })
 
-  it('a refused change shows the server text; the store keeps the old count while the stepper shows the new one until a reload', async () => {
-    const { m, find, platform } = await openCart({ [PATH.count]: refuse('库存不足') })
+  it('a refused change shows the server text and puts the stepper back to what the server holds', async () => {
+    // The server still holds 1; the reload after the refusal says so.
+    const { m, find, platform, bodies } = await openCart({ [PATH.count]: refuse('库存不足') })
+    const reloads = () => bodies(PATH.cart).length
+    const before = reloads()
     m.changeCount(find(10), 5)
     await vi.advanceTimersByTimeAsync(COUNT_DEBOUNCE_MS)
     expect(platform.record.toasts).toEqual([{ text: '库存不足', type: 'error' }])
-    expect([m.countOf(find(10)), find(10).Number]).toEqual([5, 1])
-    m.onShow()
+    expect([m.countOf(find(10)), find(10).Number]).toEqual([1, 1])
+    expect(reloads()).toBe(before + 1)
+  })
+
+  it('a refused change keeps a newer one still waiting on the stepper', async () => {
+    const { m, find, hold, release } = await openCart({ [PATH.count]: (body: Record<string, unknown>) => (body.Number === 3 ? refuse('库存不足') : reply(null)) })
+    hold(PATH.count)
+    m.changeCount(find(10), 3)
+    await vi.advanceTimersByTimeAsync(COUNT_DEBOUNCE_MS)
+    m.changeCount(find(10), 2)
+    release(PATH.count)
     await tick()
-    expect(m.countOf(find(10))).toBe(1)
+    expect(m.countOf(find(10))).toBe(2)
+    await vi.advanceTimersByTimeAsync(COUNT_DEBOUNCE_MS)
+    expect([m.countOf(find(10)), find(10).Number]).toEqual([2, 2])
   })
 
   it('keeps a count between 1 and the row maximum', async () => {
@@ -237,6 +251,37 @@ describe('settling', () => {
     expect(platform.record.opened).toEqual([routes.checkout()])
   })
 
+  it('the steppers change nothing while a settlement is out, so the check confirms the counts shown', async () => {
+    const { m, find, bodies, hold, release, platform } = await openCart({ [PATH.check]: reply(confirmation) })
+    hold(PATH.count)
+    m.changeCount(find(10), 3)
+    const settling = m.settle()
+    await tick()
+    expect(m.countsLocked()).toBe(true)
+    // A tap while the earlier count is still out.
+    m.changeCount(find(10), 4)
+    m.startStep(find(20), 1)
+    m.stopStep()
+    release(PATH.count)
+    await settling
+    await vi.advanceTimersByTimeAsync(COUNT_DEBOUNCE_MS * 2)
+    expect(bodies(PATH.count)).toEqual([{ SKU_UID: 10, Number: 3 }])
+    expect([m.countOf(find(10)), m.countOf(find(20))]).toEqual([3, 2])
+    expect(platform.record.opened).toEqual([routes.checkout()])
+    expect(m.countsLocked()).toBe(false)
+  })
+
+  it('a second tap on "结算" while the first is out sends one check', async () => {
+    const { m, bodies, hold, release } = await openCart({ [PATH.check]: reply(confirmation) })
+    hold(PATH.check)
+    const first = m.settle()
+    const second = m.settle()
+    await tick()
+    release(PATH.check)
+    await Promise.all([first, second])
+    expect(bodies(PATH.check)).toHaveLength(1)
+  })
+
   it('a change already on its way is awaited too, and a refused one stops the settlement', async () => {
     const { m, find, order, platform, hold, release } = await openCart({ [PATH.count]: refuse('库存不足'), [PATH.check]: reply(confirmation) })
     hold(PATH.count)
@@ -306,6 +351,35 @@ describe('manage mode', () => {
     expect(bodies(PATH.count)).toEqual([])
     expect(bodies(PATH.del)).toEqual([{ Shop_Cart_UID: 201 }])
     expect(groups().map((g) => g.Shop_UID)).toEqual([1])
+  })
+
+  it('a second tap on "删除" while the first deletions are out sends nothing more, and no count changes meanwhile', async () => {
+    const { m, bodies, find, hold, release } = await openCart()
+    m.onNavigationBarButtonTap()
+    hold(PATH.del)
+    const first = m.deleteSelected()
+    const second = m.deleteSelected()
+    const clearing = m.clearInvalid()
+    await tick()
+    m.changeCount(find(10), 2)
+    expect(m.state.deleting).toBe(true)
+    release(PATH.del)
+    await Promise.all([first, second, clearing])
+    await vi.advanceTimersByTimeAsync(COUNT_DEBOUNCE_MS)
+    expect(bodies(PATH.del).map((b) => b.Shop_Cart_UID)).toEqual([101, 201])
+    expect(bodies(PATH.count)).toEqual([])
+    expect(m.state.deleting).toBe(false)
+  })
+
+  it('a refused deletion of a row with a dropped count change shows the count the server holds', async () => {
+    const { m, find, bodies } = await openCart({ [PATH.del]: refuse('删除失败') })
+    m.changeCount(find(20), 3)
+    m.onNavigationBarButtonTap()
+    m.tickAll()
+    m.tickRow(find(20))
+    await m.deleteSelected()
+    expect(bodies(PATH.count)).toEqual([])
+    expect([m.countOf(find(20)), find(20).Number]).toEqual([2, 2])
   })
 
   it('with nothing to delete nothing is sent', async () => {

@@ -93,7 +93,17 @@ describe('loading a commodity', () => {
   ])('treats %s as a failed load', async (_, data) => {
     const { m, platform } = await opened({ '/receptionapi/get_sku': reply(data) })
     expect(m.state.success).toBe(false)
-    expect(platform.record.toasts.at(-1)).toEqual({ text: '加载失败', type: 'error' })
+    expect(platform.record.toasts.at(-1)).toEqual({ text: '未知错误', type: 'error' })
+  })
+
+  it.each<[string, unknown, string]>([
+    ['the server\'s reason for a gone commodity', refused('商品不存在'), '商品不存在'],
+    ['the server\'s reason for a wrong number', refused('商品编号错误'), '商品编号错误'],
+    ['no reason for a reply it cannot read', reply({ SKU_UID: 1 }), ''],
+    ['no reason for a lost exchange', new Error('offline'), ''],
+  ])('shows %s in place of the commodity', async (_, answer, reason) => {
+    const { m } = await opened({ '/receptionapi/get_sku': answer })
+    expect([m.state.success, m.state.reason]).toEqual([false, reason])
   })
 
   it('does nothing from the bottom bar while the load failed', async () => {

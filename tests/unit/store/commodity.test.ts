@@ -15,11 +15,11 @@ describe('commodity module on odd replies', () => {
   it.each([
     ['a record instead of a list', { SKU_UID: 5 }],
     ['nothing', null],
-  ])('reads %s as a commodity without rows', async (_, data) => {
+  ])('takes %s for a failed load: the earlier commodity stays', async (_, data) => {
     const { store } = makeStore({ [PATH.sku]: [ok([{ SKU_UID: 1, SKU_Type: 1, SKU_State: 1, SKU_Name: 'Old' }]), ok(data)] })
     await store.dispatch('loadCommodity', 1)
     await store.dispatch('loadCommodity', 5)
-    expect([store.state.commodity.SKU_UID, store.state.commodity.SKU_Name, store.state.commodity.success]).toEqual([0, '', true])
+    expect([store.state.commodity.SKU_UID, store.state.commodity.SKU_Name, store.state.commodity.success]).toEqual([1, 'Old', false])
   })
 
   it('clears with fresh lists, so a row added after a clear never shows in an earlier copy', async () => {

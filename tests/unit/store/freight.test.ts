@@ -70,10 +70,10 @@ describe('freight module', () => {
     ])
   })
 
-  it('should read a reply that is no list as no templates', async () => {
+  it('should take a reply that is no list for a failed load, keeping the templates it had', async () => {
     const { store } = makeStore({ [PATH.freight]: [ok([template(4)]), ok({ Freight_ID: 5 })] })
     await store.dispatch('loadFreight')
     await store.dispatch('loadFreight')
-    expect(names(store.state.freight.list)).toBe('免运费')
+    expect(names(store.state.freight.list)).toBe('免运费 t4')
   })
 })

@@ -1,0 +1,33 @@
+import { BUYER_PASSWORD, buyerWithCart, expect, serverApi, signIn, test, topScreen } from './fixtures'
+
+// Each order tab keeps its own place: scrolling one never moves another.
+
+test('the buyer\'s order tabs each keep their scroll position', async ({ page, request }) => {
+  // A buyer of this journey alone with two orders to pay.
+  const phone = await buyerWithCart(request)
+  const api = await serverApi(request, phone, BUYER_PASSWORD)
+  const address = ((await api('/basicsapi/get_addr_list')).MSG as { ID: number }[])[0].ID
+  const [row] = (await api('/basicsapi/get_cart_list')).MSG as { Shop_Cart_UID: number; SKU_UID: number }[]
+  expect(await api('/orderapi/pay_order', { ADDR_ID: address, Pay_TYPE: 'wxpay', CartList: String(row.Shop_Cart_UID) })).toMatchObject({ State: true })
+  expect(await api('/basicsapi/add_cart', { SKU_UID: row.SKU_UID, Number: 2 })).toMatchObject({ State: true })
+  const [again] = (await api('/basicsapi/get_cart_list')).MSG as { Shop_Cart_UID: number }[]
+  expect(await api('/orderapi/pay_order', { ADDR_ID: address, Pay_TYPE: 'wxpay', CartList: String(again.Shop_Cart_UID) })).toMatchObject({ State: true })
+
+  await signIn(page, phone, BUYER_PASSWORD)
+  // A short screen, so that the two orders overflow it.
+  await page.setViewportSize({ width: 390, height: 420 })
+  await page.goto('/pages/public/order?type=1')
+  const screen = topScreen(page)
+  await expect(screen.getByText(/^订单号：/)).toHaveCount(2)
+  const body = screen.locator('.screen__body')
+  const scrollTop = () => body.evaluate((el) => el.scrollTop)
+  await body.evaluate((el) => (el.scrollTop = 150))
+  await expect.poll(scrollTop).toBe(150)
+
+  await screen.getByRole('tab', { name: '待发货' }).click()
+  await expect(screen.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(scrollTop).toBe(0)
+
+  await screen.getByRole('tab', { name: '待付款' }).click()
+  await expect.poll(scrollTop).toBe(150)
+})
