@@ -75,7 +75,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadBytesPerHour: 50 * 1024 * 1024,
   uploadTotalBytes: 1024 * 1024 * 1024,
   orphanUploadMs: 24 * 3600 * 1000,
-  requestTimeoutMs: 30 * 1000,
+  // Above the app's 60 s picture transfer: a photo on a slow uplink is not cut off while the app still waits.
+  requestTimeoutMs: 75 * 1000,
   headersTimeoutMs: 10 * 1000,
   idleTimeoutMs: 15 * 1000,
   connectionsPerAddress: 256,

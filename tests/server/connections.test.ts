@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import type { ServerLimits } from '../../server/settings'
+import { DEFAULT_LIMITS, type ServerLimits } from '../../server/settings'
+import { TRANSFER_TIMEOUT_MS } from '../../src/api/transport'
 import { makeServer } from './helpers'
 
 // Real sockets against a listening server with short bounds: each case waits for the server
@@ -50,6 +51,10 @@ const BOUNDS = { requestTimeoutMs: 600, headersTimeoutMs: 400, idleTimeoutMs: 80
 const signIn = JSON.stringify({ Phone: '13800000001', Verification: 1, Password: 'x'.repeat(32) })
 
 describe('slow and idle clients are cut off', () => {
+  it('a picture the app still waits for on a slow uplink is not cut off first', () => {
+    expect(DEFAULT_LIMITS.requestTimeoutMs).toBeGreaterThan(TRANSFER_TIMEOUT_MS)
+  })
+
   it.each([
     ['a body that trickles in', `POST /basicsapi/login_user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${signIn.length}\r\n\r\n`, signIn],
     ['headers that trickle in', '', 'POST /basicsapi/login_user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Slow: ' + 'a'.repeat(200)],
