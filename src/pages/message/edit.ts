@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { sendPicture as sendOnePicture, type UploadOutcome } from '../../controls/uploader'
+import { sendPicture as sendOnePicture, type UploadOutcome } from '../../controls/uploader/send'
 import type { FileHandle, PreviewHandle } from '../../platform/types'
 import type { Message } from '../../store/modules/messageRules'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import { preparePicture } from '../../controls/uploader'
+import { preparePicture } from '../../controls/uploader/send'
 import type { CropSession } from '../../platform/types'
 
 const DEFAULT_EVENT = 'uAvatarCropper'

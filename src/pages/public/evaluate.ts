@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader'
+import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader/uploads'
 import { EVALUATE_RESULT_EVENT } from './order'
 
 // The buyer rates a received order, writes a comment and adds pictures. Each picture is

@@ -3,7 +3,7 @@ import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/amount-field/amountRules'
-import { createUploads, uploadsReady } from '../../controls/uploader'
+import { createUploads, uploadsReady } from '../../controls/uploader/uploads'
 import { sameId } from '../../store/modules/ids'
 import type { SkuRow } from '../../store/modules/commodity'
 

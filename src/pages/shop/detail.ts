@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { isWebAddress, sanitizeRichText } from '../../controls/rich-text'
 import type { MediaKind, RichEditor } from '../../controls/rich-text/editorTypes'
-import { sendPicture } from '../../controls/uploader'
+import { sendPicture } from '../../controls/uploader/send'
 
 // The details editor: takes the HTML on "html", hands the edited HTML back on "content".
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { LOCATE_FAILED, locationChooser, positionText, takePlace } from '../../controls/location'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { isMobile } from '../../controls/rules'
-import { uploadPortrait } from '../../controls/uploader'
+import { uploadPortrait } from '../../controls/uploader/send'
 import { HOURS, joinTime, MINUTES, pickerStart, SHOP_FIELD_LIMITS, timeOfDay, weekOf, weekTicks, WEEK_DAYS } from './shopRules'
 
 export const CROPPER_EVENT = 'uAvatarCropper'

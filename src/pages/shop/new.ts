@@ -3,7 +3,7 @@ import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { sanitizeRichText } from '../../controls/rich-text/sanitize'
-import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader'
+import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader/uploads'
 import type { CategoryTree } from '../../data/categoryTree'
 import type { SkuRow } from '../../store/modules/commodity'
 

@@ -6,7 +6,7 @@ import { LOCATE_FAILED, locationChooser, takePlace } from '../../controls/locati
 import { paymentAddress } from '../../controls/payment'
 import { isMobile } from '../../controls/rules'
 import { LOAD_USER_INFO } from '../../store'
-import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader'
+import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader/uploads'
 import { PAY_TYPES, SHOP_FIELD_LIMITS } from './shopRules'
 
 export const MAX_QUALIFICATIONS = 6

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { uploadPortrait } from '../../controls/uploader'
+import { uploadPortrait } from '../../controls/uploader/send'
 
 export const SEXES = ['男', '女', '保密']
 export const CROPPER_EVENT = 'uAvatarCropper'
