@@ -55,7 +55,8 @@ export function createUploads(
   const inFlight = new Set<Promise<void>>()
 
   function line(work: () => Promise<void>) {
-    const run = queue.then(work, work)
+    // Nothing in line may stop the ones behind it, nor leave a rejection unheard.
+    const run = queue.then(() => work().catch(() => undefined))
     queue = run
     inFlight.add(run)
     void run.finally(() => inFlight.delete(run))
