@@ -25,7 +25,7 @@ export interface PagedState<Row> {
   loading: boolean
   /** The list's own pull-down is running. */
   refreshing: boolean
-  /** A page has come back; until then an empty list is not yet "nothing found". */
+  /** A reply has come back (a failed one too); until then an empty list is not yet "nothing found". */
   loaded: boolean
 }
 
@@ -76,6 +76,8 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
   function apply(result: ApiResult, p: number, append: boolean) {
     if (!result.success) {
       api.showToast(page, result.message || options.errorText || '', 'error')
+      // The reply came, though it failed: the list stops promising rows.
+      state.loaded = true
       return
     }
     const raw: unknown[] = Array.isArray(result.data) ? result.data : []

@@ -94,3 +94,19 @@ describe('paged list', () => {
     }
   })
 })
+
+describe('paged list before its first reply', () => {
+  it('is not loaded until a reply comes back, a failed one included', async () => {
+    const { ctx } = testScreen()
+    let answer: ((r: ApiResult) => void) | undefined
+    ctx.api.loadData = (() => new Promise<ApiResult>((r) => (answer = r))) as typeof ctx.api.loadData
+    const state = reactive(pagedState<{ id: number }>())
+    const pages = pagedList(ctx, state, { request: () => ({ url: '/x' }) })
+    const first = pages.load()
+    await vi.waitFor(() => expect(answer).not.toBeUndefined())
+    expect(state.loaded).toBe(false)
+    answer!({ success: false, message: '服务器繁忙' })
+    await first
+    expect([state.loaded, state.list]).toEqual([true, []])
+  })
+})
