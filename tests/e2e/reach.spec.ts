@@ -1,0 +1,258 @@
+import type { Browser, Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, fillSignIn, freshPhone, settleAnimations, signIn, test, toast, topScreen } from './fixtures'
+import { SMS_CODE } from './global-setup'
+
+// Readers with enlarged text, small phones and thick fingers: at 200 % text on a 390 and a
+// 320 px wide phone nothing scrolls sideways, no field is squeezed under 48 px and no short
+// label is cut; at normal size every control takes a 44 x 44 px finger. Registration and the
+// password reset are done at 200 % page zoom.
+
+const BUYER = '13800000001'
+const OWNER = '13800000002'
+const PASSWORD = 'demo1234'
+
+const BUYER_SCREENS = [
+  '/pages/home/home',
+  '/pages/category/category',
+  '/pages/public/search',
+  '/pages/list/list?key=' + encodeURIComponent('耳机'),
+  '/pages/cart/cart',
+  '/pages/user/user',
+  '/pages/public/order?type=1',
+  '/pages/address/address',
+  '/pages/address/add',
+  '/pages/public/favorites',
+  '/pages/message/message',
+  '/pages/set/set',
+  '/pages/user/info',
+]
+const OWNER_SCREENS = [
+  '/pages/shop/shop',
+  '/pages/shop/coupon',
+  '/pages/shop/addCoupon',
+  '/pages/shop/commodity',
+  '/pages/shop/order?type=1',
+  '/pages/freight/freight',
+  '/pages/freight/add',
+  '/pages/shop/withdraw',
+  '/pages/shop/addWithdraw',
+  '/pages/shop/bill',
+]
+const SIGNED_OUT_SCREENS = ['/pages/public/login', '/pages/public/register', '/pages/public/password']
+
+/** Every finding of a run, also written to the run's folder for a look afterwards. */
+function shotPath(name: string) {
+  const dir = join(test.info().project.outputDir, 'reach')
+  mkdirSync(dir, { recursive: true })
+  return join(dir, `${name}.png`)
+}
+
+async function phone(browser: Browser, width: number, text200: boolean) {
+  const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (text200)
+    // Set through the style object, which the page's style policy allows, before the app draws.
+    await context.addInitScript(() => {
+      const apply = () => {
+        document.documentElement.style.setProperty('text-size-adjust', '200%')
+        document.documentElement.style.setProperty('-webkit-text-size-adjust', '200%')
+      }
+      if (document.documentElement) apply()
+      else document.addEventListener('DOMContentLoaded', apply)
+    })
+  return context
+}
+
+/** Opens a screen by its address and waits until it is drawn and its indicators are gone. */
+async function open(page: Page, route: string) {
+  await page.goto(route)
+  await expect(topScreen(page)).toHaveAttribute('data-route', route.split('?')[0])
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  // Tabs not yet shown keep their skeletons beside the screen, out of view.
+  const skeletonsInView = () =>
+    page.evaluate(() => [...document.querySelectorAll('.van-skeleton')].filter((s) => s.checkVisibility() && s.getBoundingClientRect().left < innerWidth && s.getBoundingClientRect().right > 0).length)
+  await expect.poll(skeletonsInView, { message: `the skeleton of ${route} goes` }).toBe(0)
+  await settleAnimations(page)
+}
+
+/** Sideways scrolling, squeezed fields and short labels cut to an ellipsis on the top screen. */
+async function squeezed(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const screens = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.checkVisibility())
+    const top = screens[screens.length - 1]
+    const root = document.scrollingElement!
+    if (root.scrollWidth > innerWidth + 1) found.push(`the page scrolls sideways (${root.scrollWidth} > ${innerWidth})`)
+    const body = top.querySelector<HTMLElement>('.screen__body')
+    if (body && body.scrollWidth > body.clientWidth + 1) found.push(`the screen scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`)
+    const within = [top, ...document.querySelectorAll<HTMLElement>('.van-popup:not([style*="display: none"])')]
+    for (const scope of within)
+      for (const input of scope.querySelectorAll<HTMLElement>('input:not([type=checkbox]):not([type=radio]):not([type=file]), textarea')) {
+        if (!input.checkVisibility({ visibilityProperty: true }) || input.getAttribute('aria-hidden') === 'true') continue
+        const width = input.getBoundingClientRect().width
+        if (width > 0 && width < 48) found.push(`${input.getAttribute('aria-label') || input.getAttribute('placeholder') || input.id}: ${Math.round(width)} px wide`)
+      }
+    for (const el of top.querySelectorAll<HTMLElement>('*')) {
+      if (getComputedStyle(el).textOverflow !== 'ellipsis' || !el.checkVisibility()) continue
+      const text = el.textContent?.trim() ?? ''
+      if (text.length > 0 && text.length <= 6 && el.scrollWidth > el.clientWidth + 1) found.push(`"${text}" cut to an ellipsis`)
+    }
+    return found
+  })
+}
+
+/**
+ * Controls of the top screen (and its open sheets) that a 44 x 44 px finger on their middle
+ * misses: a point 22 px from the middle, across or down, lands on something else. Links inside
+ * running text are left out, and so are controls partly off the screen or under a bar.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.checkVisibility())
+    const top = screens[screens.length - 1]
+    const scopes = [top, ...document.querySelectorAll<HTMLElement>('.van-popup')].filter((s) => s.checkVisibility())
+    const controls = 'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], input[type="checkbox"]'
+    const found = new Set<string>()
+    const reach = 21.5
+    for (const scope of scopes)
+      for (const el of scope.querySelectorAll<HTMLElement>(controls)) {
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+        if (el.closest('.van-swipe, [aria-hidden="true"]')) continue
+        const parent = el.parentElement
+        const inText = el.matches('a, [role="link"]') && parent && [...parent.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+        if (inText) continue
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        const hits = (x: number, y: number) => {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true
+          const at = document.elementFromPoint(x, y)
+          return !!at && (el.contains(at) || at.contains(el) && at.closest(controls) === el)
+        }
+        if (!hits(cx, cy)) continue // under a bar or a sheet: not reachable here anyway
+        const missed = [hits(cx - reach, cy), hits(cx + reach, cy), hits(cx, cy - reach), hits(cx, cy + reach)].some((ok) => !ok)
+        if (missed) {
+          const name = (el.getAttribute('aria-label') || el.innerText || el.className.toString()).trim().replace(/\s+/g, ' ').slice(0, 24)
+          found.add(`${name} (${Math.round(r.width)} x ${Math.round(r.height)})`)
+        }
+      }
+    return [...found]
+  })
+}
+
+async function survey(browser: Browser, account: string | undefined, screens: string[], width: number, label: string) {
+  const context = await phone(browser, width, true)
+  const page = await context.newPage()
+  if (account) await signIn(page, account, PASSWORD)
+  const findings: Record<string, string[]> = {}
+  for (const route of screens) {
+    await open(page, route)
+    const found = await squeezed(page)
+    await page.screenshot({ path: shotPath(`${label}-${width}-${route.split('?')[0].replace(/\//g, '_')}`) })
+    if (found.length) findings[route] = found
+  }
+  await context.close()
+  return findings
+}
+
+test.describe('200 % text', () => {
+  for (const width of [390, 320]) {
+    test(`at ${width} px wide the buyer's screens neither scroll sideways, squeeze a field nor cut a short label`, async ({ browser }) => {
+      test.setTimeout(180_000)
+      const signedOut = await survey(browser, undefined, SIGNED_OUT_SCREENS, width, 'signed-out')
+      expect({ ...signedOut, ...(await survey(browser, BUYER, BUYER_SCREENS, width, 'buyer')) }).toEqual({})
+    })
+    test(`at ${width} px wide the owner's screens neither scroll sideways, squeeze a field nor cut a short label`, async ({ browser }) => {
+      test.setTimeout(180_000)
+      expect(await survey(browser, OWNER, OWNER_SCREENS, width, 'owner')).toEqual({})
+    })
+  }
+})
+
+test('at normal size every control of the buyer and owner screens takes a 44 x 44 px finger', async ({ browser }) => {
+  test.setTimeout(240_000)
+  const findings: Record<string, string[]> = {}
+  for (const [account, screens] of [[undefined, SIGNED_OUT_SCREENS], [BUYER, BUYER_SCREENS], [OWNER, OWNER_SCREENS]] as const) {
+    const context = await phone(browser, 390, false)
+    const page = await context.newPage()
+    if (account) await signIn(page, account, PASSWORD)
+    for (const route of screens) {
+      await open(page, route)
+      const found = await smallTargets(page)
+      if (found.length) findings[route] = found
+    }
+    await context.close()
+  }
+  expect(findings).toEqual({})
+})
+
+test.describe('200 % page zoom (a 390 px phone showing 195 CSS px)', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
+
+  test('a new user registers, keeps the number on the sign-in form, and resets the password', async ({ page }) => {
+    const phone = freshPhone(7)
+    await page.goto('/pages/public/login')
+    await topScreen(page).getByRole('button', { name: '注册' }).click()
+    const screen = topScreen(page)
+    await expect(screen).toHaveAttribute('data-route', '/pages/public/register')
+    expect(await squeezed(page)).toEqual([])
+    const code = screen.getByLabel('验证码')
+    expect((await code.boundingBox())!.width).toBeGreaterThanOrEqual(48)
+    await screen.getByLabel('手机号').fill(phone)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '验证码已发送')).toBeVisible()
+    await code.fill(SMS_CODE)
+    await screen.getByLabel(/^密码/).fill('abc123')
+    await screen.getByLabel('确认密码').fill('abc123')
+    await screen.getByText('同意').click()
+    await screen.getByRole('button', { name: '注册', exact: true }).click()
+    await expect(toast(page, '注册成功')).toBeVisible()
+
+    const login = topScreen(page)
+    await expect(login).toHaveAttribute('data-route', '/pages/public/login')
+    await expect(login.getByLabel('手机号')).toHaveValue(phone)
+    await expect(login.getByLabel('密码')).toHaveValue('')
+    await fillSignIn(page, phone, 'abc123')
+    await expect(topScreen(page)).not.toHaveAttribute('data-route', '/pages/public/login')
+
+    await page.goto('/pages/public/password')
+    const reset = topScreen(page)
+    await expect(reset.getByLabel('验证码')).toBeVisible()
+    expect((await reset.getByLabel('验证码').boundingBox())!.width).toBeGreaterThanOrEqual(48)
+    expect(await squeezed(page)).toEqual([])
+    if (await reset.getByLabel('手机号').isVisible()) await reset.getByLabel('手机号').fill(phone)
+    const send = reset.getByRole('button', { name: '获取验证码' })
+    // The server lets a second code to one phone follow after a few seconds in these runs.
+    await expect(async () => {
+      await send.click()
+      await expect(toast(page, '验证码已发送')).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
+    await reset.getByLabel('验证码').fill(SMS_CODE)
+    await reset.getByLabel(/^新密码|^密码/).fill('abc456')
+    await reset.getByLabel('确认密码').fill('abc456')
+    await reset.getByRole('button', { name: '重置', exact: true }).click()
+    await expect(toast(page, /成功/)).toBeVisible()
+  })
+})
+
+test('a slowed list shows its skeleton, not its end line, until its rows are drawn, then no indicator', async ({ page }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/receptionapi/get_sku_list', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/pages/list/list?key=' + encodeURIComponent('耳机'))
+  const screen = topScreen(page)
+  await expect(screen.locator('.van-skeleton').first()).toBeVisible()
+  await expect(screen.getByText('没有更多了')).toHaveCount(0)
+  await page.screenshot({ path: shotPath('slow-list-waiting') })
+  release()
+  await expect(screen.locator('.row').first()).toBeVisible()
+  await expect(screen.locator('.van-skeleton')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.getByText('正在加载...')).toHaveCount(0)
+})
+
