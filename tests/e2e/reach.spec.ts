@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, fillSignIn, freshPhone, settleAnimations, signIn, test, toast, topScreen } from './fixtures'
-import { SMS_CODE } from './global-setup'
+import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // Readers with enlarged text, small phones and thick fingers: at 200 % text on a 390 and a
 // 320 px wide phone nothing scrolls sideways, no field is squeezed under 48 px and no short
@@ -202,6 +202,7 @@ test.describe('200 % page zoom (a 390 px phone showing 195 CSS px)', () => {
     expect((await code.boundingBox())!.width).toBeGreaterThanOrEqual(48)
     await screen.getByLabel('手机号').fill(phone)
     await screen.getByRole('button', { name: '获取验证码' }).click()
+    const sentAt = Date.now()
     await expect(toast(page, '验证码已发送')).toBeVisible()
     await code.fill(SMS_CODE)
     await screen.getByLabel(/^密码/).fill('abc123')
@@ -223,12 +224,10 @@ test.describe('200 % page zoom (a 390 px phone showing 195 CSS px)', () => {
     expect((await reset.getByLabel('验证码').boundingBox())!.width).toBeGreaterThanOrEqual(48)
     expect(await squeezed(page)).toEqual([])
     if (await reset.getByLabel('手机号').isVisible()) await reset.getByLabel('手机号').fill(phone)
-    const send = reset.getByRole('button', { name: '获取验证码' })
-    // The server lets a second code to one phone follow after a few seconds in these runs.
-    await expect(async () => {
-      await send.click()
-      await expect(toast(page, '验证码已发送')).toBeVisible({ timeout: 1000 })
-    }).toPass({ timeout: 15_000 })
+    // The server lets a second code to one phone follow a few seconds after the first in these runs.
+    await page.waitForTimeout(Math.max(0, sentAt + SMS_RESEND_MS + 500 - Date.now()))
+    await reset.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '验证码已发送')).toBeVisible()
     await reset.getByLabel('验证码').fill(SMS_CODE)
     await reset.getByLabel(/^新密码|^密码/).fill('abc456')
     await reset.getByLabel('确认密码').fill('abc456')
