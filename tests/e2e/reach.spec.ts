@@ -114,7 +114,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     const scopes = [top, ...document.querySelectorAll<HTMLElement>('.van-popup')].filter((s) => s.checkVisibility())
     const controls = 'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], input[type="checkbox"]'
     const found = new Set<string>()
-    const reach = 21.5
+    // 21 px: half a finger, less the half pixel by which neighbouring boxes may round into each other.
+    const reach = 21
     for (const scope of scopes)
       for (const el of scope.querySelectorAll<HTMLElement>(controls)) {
         if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
