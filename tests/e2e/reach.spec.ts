@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, fillSignIn, freshPhone, settleAnimations, signIn, test, toast, topScreen } from './fixtures'
+import { expect, fillSignIn, freshPhone, register, settleAnimations, signIn, test, toast, topScreen } from './fixtures'
 import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // Readers with enlarged text, small phones and thick fingers: at 200 % text on a 390 and a
@@ -256,3 +256,31 @@ test('a slowed list shows its skeleton, not its end line, until its rows are dra
   await expect(page.getByText('正在加载...')).toHaveCount(0)
 })
 
+
+test.describe('arriving', () => {
+  test('the search screen opened from the home has its box focused, ready to type', async ({ page }) => {
+    await page.goto('/')
+    await topScreen(page).locator('.title-bar__search').click()
+    const search = topScreen(page)
+    await expect(search).toHaveAttribute('data-route', '/pages/public/search')
+    await expect(search.locator('.title-bar__search input')).toBeFocused()
+    await page.keyboard.type('耳机')
+    await expect(search.locator('.title-bar__search input')).toHaveValue('耳机')
+  })
+
+  test('the pictures of an empty cart and an empty address list stand centred over their words', async ({ page, request }) => {
+    const phone = freshPhone(3)
+    await register(request, phone, 'abc123')
+    await signIn(page, phone, 'abc123')
+    for (const [route, words] of [['/pages/cart/cart', '购物车为空'], ['/pages/address/address', '无收货地址']] as const) {
+      await open(page, route)
+      const empty = topScreen(page).locator('.van-empty')
+      await expect(empty.getByText(words)).toBeVisible()
+      const middle = async (selector: string) => {
+        const box = (await empty.locator(selector).first().boundingBox())!
+        return box.x + box.width / 2
+      }
+      expect(Math.abs((await middle('.van-icon')) - (await middle('.van-empty__description'))), route).toBeLessThan(2)
+    }
+  })
+})
