@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, fillSignIn, freshPhone, register, settleAnimations, signIn, test, toast, topScreen } from './fixtures'
+import { BUYER_PASSWORD, buyerWithCart, expect, fillSignIn, freshPhone, register, settleAnimations, signIn, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // Readers with enlarged text, small phones and thick fingers: at 200 % text on a 390 and a
@@ -49,8 +49,10 @@ function shotPath(name: string) {
   return join(dir, `${name}.png`)
 }
 
-async function phone(browser: Browser, width: number, text200: boolean) {
-  const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/** A phone 390 x 844 px seen at `zoom` (a 390 px phone at 200 % page zoom shows 195 CSS px), or `width` px wide. */
+async function phone(browser: Browser, width: number, text200: boolean, zoom = 1) {
+  const viewport = { width: Math.round(width / zoom), height: Math.round(844 / zoom) }
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 * zoom, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   if (text200)
     // Set through the style object, which the page's style policy allows, before the app draws.
     await context.addInitScript(() => {
@@ -102,6 +104,49 @@ async function squeezed(page: Page): Promise<string[]> {
   })
 }
 
+/** Words of the title bar and footer bars (and open sheets' heads) drawn over each other or off the screen's sides. */
+async function barsOverlap(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.checkVisibility())
+    const top = screens[screens.length - 1]
+    const scopes = [top.querySelector('.title-bar'), top.querySelector('.screen__footer'), ...document.querySelectorAll('.van-popup')].filter(
+      (s): s is HTMLElement => !!s && (s as HTMLElement).checkVisibility(),
+    )
+    const found: string[] = []
+    for (const scope of scopes) {
+      const words: { text: string; box: DOMRect; owner: Element }[] = []
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement
+        if (!node.textContent?.trim() || !parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const box = range.getBoundingClientRect()
+        if (box.width === 0) continue
+        const text = node.textContent.trim().slice(0, 12)
+        if (box.left < -1 || box.right > innerWidth + 1) found.push(`"${text}" leaves the screen (${Math.round(box.left)}..${Math.round(box.right)})`)
+        words.push({ text, box, owner: parent })
+      }
+      // Glyph-free controls drawn over words: buttons whose box covers another's words.
+      for (const button of scope.querySelectorAll<HTMLElement>('button, .van-icon')) {
+        if (!button.checkVisibility()) continue
+        const b = button.getBoundingClientRect()
+        for (const w of words)
+          if (!button.contains(w.owner) && Math.min(b.right, w.box.right) - Math.max(b.left, w.box.left) > 2 && Math.min(b.bottom, w.box.bottom) - Math.max(b.top, w.box.top) > 2)
+            found.push(`"${w.text}" under ${button.getAttribute('aria-label') || button.className}`)
+      }
+      for (let i = 0; i < words.length; i++)
+        for (let j = i + 1; j < words.length; j++) {
+          const a = words[i].box
+          const b = words[j].box
+          if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2)
+            found.push(`"${words[i].text}" and "${words[j].text}" drawn over each other`)
+        }
+    }
+    return found
+  })
+}
+
 /**
  * Controls of the top screen (and its open sheets) that a 44 x 44 px finger on their middle
  * misses: a point 22 px from the middle, across or down, lands on something else. Links inside
@@ -143,14 +188,14 @@ async function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
-async function survey(browser: Browser, account: string | undefined, screens: string[], width: number, label: string) {
-  const context = await phone(browser, width, true)
+async function survey(browser: Browser, account: string | undefined, screens: string[], width: number, label: string, zoom = 1) {
+  const context = await phone(browser, width, zoom === 1, zoom)
   const page = await context.newPage()
   if (account) await signIn(page, account, PASSWORD)
   const findings: Record<string, string[]> = {}
   for (const route of screens) {
     await open(page, route)
-    const found = await squeezed(page)
+    const found = [...(await squeezed(page)), ...(await barsOverlap(page))]
     await page.screenshot({ path: shotPath(`${label}-${width}-${route.split('?')[0].replace(/\//g, '_')}`) })
     if (found.length) findings[route] = found
   }
@@ -170,6 +215,48 @@ test.describe('200 % text', () => {
       expect(await survey(browser, OWNER, OWNER_SCREENS, width, 'owner')).toEqual({})
     })
   }
+})
+
+test('at 200 % page zoom the buyer\'s and owner\'s screens neither scroll sideways, squeeze a field, cut a short label nor draw bar words over each other', async ({ browser }) => {
+  test.setTimeout(240_000)
+  const found = {
+    ...(await survey(browser, undefined, SIGNED_OUT_SCREENS, 390, 'zoom-signed-out', 2)),
+    ...(await survey(browser, BUYER, BUYER_SCREENS, 390, 'zoom-buyer', 2)),
+    ...(await survey(browser, OWNER, OWNER_SCREENS, 390, 'zoom-owner', 2)),
+  }
+  expect(found).toEqual({})
+})
+
+test('at 200 % page zoom the specification sheet, the cart and the checkout keep their prices, totals and buttons apart', async ({ browser, request }) => {
+  const phoneNumber = await buyerWithCart(request)
+  const context = await phone(browser, 390, false, 2)
+  const page = await context.newPage()
+  await signIn(page, phoneNumber, BUYER_PASSWORD)
+  await page.goto('/')
+  await tabBar(page).getByRole('tab', { name: '购物车' }).click()
+  const cart = topScreen(page)
+  await expect(cart.locator('.cart-row')).toHaveCount(1)
+  const findings: Record<string, string[]> = { cart: [...(await squeezed(page)), ...(await barsOverlap(page))] }
+  await page.screenshot({ path: shotPath('zoom-cart') })
+
+  await cart.locator('.cart-row__texts').first().click()
+  const detail = topScreen(page)
+  await expect(detail).toHaveAttribute('data-route', '/pages/public/detail')
+  await detail.locator('.list-cell').filter({ hasText: '选择' }).click()
+  await expect(page.getByRole('dialog', { name: '选择规格' })).toBeVisible()
+  await settleAnimations(page)
+  findings.sheet = [...(await squeezed(page)), ...(await barsOverlap(page))]
+  await page.screenshot({ path: shotPath('zoom-spec-sheet') })
+  await page.keyboard.press('Escape')
+  await page.goBack()
+
+  await topScreen(page).getByRole('button', { name: '结算', exact: true }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/pay/order')
+  await settleAnimations(page)
+  findings.checkout = [...(await squeezed(page)), ...(await barsOverlap(page))]
+  await page.screenshot({ path: shotPath('zoom-checkout') })
+  await context.close()
+  expect(Object.fromEntries(Object.entries(findings).filter(([, found]) => found.length))).toEqual({})
 })
 
 test('at normal size every control of the buyer and owner screens takes a 44 x 44 px finger', async ({ browser }) => {
