@@ -344,6 +344,31 @@ test('a slowed list shows its skeleton, not its end line, until its rows are dra
 })
 
 
+test('a commodity opened from a shared link shows no spinner once it is drawn, while the home below it still loads', async ({ page, request }) => {
+  const found = await (await request.post('/receptionapi/get_sku_list', { data: { PageSize: 10, PageId: 1, Type: 0, OrderBy_Type: 1, WD: '耳机' } })).json()
+  const uid = (found.MSG as { SKU_UID: number }[])[0].SKU_UID
+  // The home's sections answer late, so their wait is still on when the commodity is drawn.
+  await page.route('**/receptionapi/get_home*', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  await page.goto(`/home/share?id=${uid}`)
+  const detail = topScreen(page)
+  await expect(detail).toHaveAttribute('data-route', '/pages/public/detail')
+  await expect(detail.locator('.detail-head__name')).not.toBeEmpty()
+  const spun = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const seen = () => [...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility())
+        if (seen()) return resolve(true)
+        const watcher = new MutationObserver(() => seen() && (watcher.disconnect(), resolve(true)))
+        watcher.observe(document.body, { subtree: true, childList: true, attributes: true })
+        setTimeout(() => (watcher.disconnect(), resolve(false)), 2000)
+      }),
+  )
+  expect(spun, 'a spinner over the drawn commodity').toBe(false)
+})
+
 test.describe('arriving', () => {
   test('the search screen opened from the home has its box focused, ready to type', async ({ page }) => {
     await page.goto('/')
