@@ -27,6 +27,8 @@ export interface PagedState<Row> {
   refreshing: boolean
   /** A page has come back; until then an empty list is not yet "nothing found". */
   loaded: boolean
+  /** A reply has come back, a failed one too: the list no longer shows rows to come. */
+  answered: boolean
 }
 
 export interface LoadOptions {
@@ -35,7 +37,7 @@ export interface LoadOptions {
   page?: number
 }
 
-export const pagedState = <Row>(): PagedState<Row> => ({ list: [], count: 0, page: 1, loading: false, refreshing: false, loaded: false })
+export const pagedState = <Row>(): PagedState<Row> => ({ list: [], count: 0, page: 1, loading: false, refreshing: false, loaded: false, answered: false })
 
 /** Only object rows are kept; anything else in a reply is dropped. */
 export function rowsOf<Row>(data: unknown): Row[] {
@@ -76,6 +78,8 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
   function apply(result: ApiResult, p: number, append: boolean) {
     if (!result.success) {
       api.showToast(page, result.message || options.errorText || '', 'error')
+      // The reply came, though it failed: the list stops promising rows, and says nothing of none.
+      state.answered = true
       return
     }
     const raw: unknown[] = Array.isArray(result.data) ? result.data : []
@@ -85,6 +89,7 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
         ? raw.map((row) => options.read!(row)).filter((row): row is Row => row !== undefined)
         : rowsOf<Row>(raw)
     state.loaded = true
+    state.answered = true
     state.page = p
     state.list = append ? [...state.list, ...rows] : rows
     if (typeof result.count === 'number' && result.count !== 0) state.count = result.count

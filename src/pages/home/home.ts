@@ -150,6 +150,7 @@ export function homeScreen(ctx: ScreenContext) {
     if (typeof last.count === 'number' && last.count > 0) state.popular.count = last.count
     state.popular.page = 1
     state.popular.loaded = state.popular.list.length > 0
+    state.popular.answered = state.popular.loaded
     return true
   }
 

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
 import { routes } from '../../app/routes'
 import { isCode, isMobile } from '../../controls/rules'
+import { REGISTERED_EVENT } from './register'
 
 const MAX = { account: 11, password: 20, code: 6 } as const
 type Field = keyof typeof MAX
@@ -89,7 +90,16 @@ export function loginScreen(ctx: ScreenContext) {
     signIn,
     switchMode: () => (state.passwordMode = !state.passwordMode),
     back: () => platform.nav.navigateBack(),
-    openRegister: () => void platform.nav.navigateTo(routes.register()),
+    openRegister: () =>
+      void platform.nav.navigateTo(routes.register(), {
+        events: {
+          [REGISTERED_EVENT]: ({ account }: { account: string }) => {
+            input('account', account)
+            state.password = ''
+            state.code = ''
+          },
+        },
+      }),
     openPassword: () => void platform.nav.navigateTo(routes.password()),
     openAgreement: (type: number) => void platform.nav.navigateTo(routes.agreement(type)),
     onUnload() {

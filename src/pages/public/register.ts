@@ -85,6 +85,9 @@ export function codeForm(ctx: ScreenContext, name: string, visible: () => CodeFi
   return { form, errors, countdown: countdown.state, input, blur, validate, sendCode, dispose, isOpen: () => !closed }
 }
 
+/** Sent to the opener after a registration, with the new account's phone number. */
+export const REGISTERED_EVENT = 'registered'
+
 export function registerScreen(ctx: ScreenContext) {
   const { api, catalogue, page, platform } = ctx
   const fields = codeForm(ctx, 'register')
@@ -98,7 +101,11 @@ export function registerScreen(ctx: ScreenContext) {
     const result = await api.action(catalogue.register(account, code, password))
     page.hideLoading()
     state.busy = false
-    if (api.checkResult(page, result) && fields.isOpen()) platform.nav.navigateBack()
+    if (api.checkResult(page, result) && fields.isOpen()) {
+      // The sign-in form the user came from gets the new number; the password is typed again.
+      page.opener.emit(REGISTERED_EVENT, { account })
+      platform.nav.navigateBack()
+    }
   }
 
   return {

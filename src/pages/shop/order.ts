@@ -120,11 +120,12 @@ export function shopOrderScreen(ctx: ScreenContext) {
 
   async function confirmShip() {
     const ship = state.ship
+    // A second tap while the first is out, or once the sheet is closing, is not a new shipment.
+    if (!ship.open || !ship.orderId || ship.sending) return
     if (ship.number.trim() === '') {
       api.showToast(page, NO_NUMBER, 'error')
       return
     }
-    if (!ship.orderId || ship.sending) return
     const orderId = ship.orderId
     ship.sending = true
     page.showLoading('正在确认...')

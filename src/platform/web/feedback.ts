@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, Feedback } from '../types'
@@ -20,11 +20,19 @@ export const actionSheetState = reactive({
   resolve: undefined as undefined | ((index: number | undefined) => void),
 })
 
-export function webFeedback(): Feedback {
-  const loading = loadingIndicator((message) => {
-    const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
-    return { setTitle: (title) => (toast.message = title), close: () => toast.close() }
-  })
+/**
+ * `front` gives the screen in front: a screen's wait shows only while it is in front (the
+ * app's own waits always do), so a covered screen's read never spins over the screen on top.
+ */
+export function webFeedback(front: () => unknown = () => undefined): Feedback {
+  const loading = loadingIndicator(
+    (message) => {
+      const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
+      return { setTitle: (title) => (toast.message = title), close: () => toast.close() }
+    },
+    (owner) => owner === APP || (typeof owner === 'object' && owner !== null && toRaw(owner) === toRaw(front() as object)),
+  )
+  watch(front, () => loading.update(), { flush: 'sync' })
   let toast: ToastWrapperInstance | undefined
   return {
     toast(text, type) {

@@ -40,7 +40,7 @@ export async function createWebPlatform(options: {
     network: webNetwork(),
     system: webSystemInfo(),
     http: webHttp(),
-    feedback: webFeedback(),
+    feedback: webFeedback(stack.top),
     clipboard: webClipboard(),
     nav: stack.nav,
     stack,

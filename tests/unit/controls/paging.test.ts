@@ -94,3 +94,26 @@ describe('paged list', () => {
     }
   })
 })
+
+describe('paged list before its first reply', () => {
+  it('has no answer until a reply comes back; a failed one answers without loading a page', async () => {
+    const { ctx } = testScreen()
+    let answer: ((r: ApiResult) => void) | undefined
+    ctx.api.loadData = (() => new Promise<ApiResult>((r) => (answer = r))) as typeof ctx.api.loadData
+    const state = reactive(pagedState<{ id: number }>())
+    const pages = pagedList(ctx, state, { request: () => ({ url: '/x' }) })
+    const first = pages.load()
+    await vi.waitFor(() => expect(answer).not.toBeUndefined())
+    expect([state.answered, state.loaded]).toEqual([false, false])
+    answer!({ success: false, message: '服务器繁忙' })
+    await first
+    expect([state.answered, state.loaded, state.list]).toEqual([true, false, []])
+
+    answer = undefined
+    const second = pages.load()
+    await vi.waitFor(() => expect(answer).not.toBeUndefined())
+    answer!({ success: true, data: [{ id: 1 }], count: 1 })
+    await second
+    expect([state.answered, state.loaded]).toEqual([true, true])
+  })
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../../src/api/md5'
 import { loginScreen } from '../../../src/pages/public/login'
+import { registerScreen } from '../../../src/pages/public/register'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import { refused, reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
@@ -197,5 +198,21 @@ describe('code countdown after the clock was set back', () => {
     expect(reopened.countdown.label).toBe('30秒后重新获取')
     vi.advanceTimersByTime(30_000)
     expect(reopened.countdown.counting).toBe(false)
+  })
+})
+
+describe('coming back from registration', () => {
+  it('fills the new number in and leaves the password to be typed', async () => {
+    const { m, platform } = open({ '/basicsapi/registration': reply('注册成功') })
+    fill(m, { account: '13800000001', password: 'old123', agreed: true })
+    m.openRegister()
+    await vi.waitFor(() => expect(platform.stack.state.stack.at(-1)?.route).toBe('/pages/public/register'))
+    const t = testScreen({ platform, route: '/pages/public/register' })
+    const register = registerScreen({ ...t.ctx, page: Object.assign(t.handle, { opener: platform.stack.state.stack.at(-1)!.opener }) })
+    for (const [field, value] of [['account', '13900000009'], ['code', '246810'], ['password', 'abc123'], ['repeatPassword', 'abc123']] as const) register.input(field, value)
+    register.state.agreed = true
+    await register.register()
+    expect(platform.stack.state.stack.at(-1)?.route).toBe(ROUTE)
+    expect(m.state).toMatchObject({ account: '13900000009', password: '', code: '' })
   })
 })

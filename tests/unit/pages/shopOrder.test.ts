@@ -203,6 +203,18 @@ describe('shipping', () => {
     expect(asked()).toEqual(['2:1'])
   })
 
+  it('a second "确认" while the first is out, or after it shipped, sends nothing and shows no error', async () => {
+    const { m, http, platform } = await toShip({ '/shopapi/set_logistics': reply(77) })
+    m.openShip(m.tabs[TO_SHIP].list[0])
+    m.typeNumber('SF1234567890')
+    const first = m.confirmShip()
+    const second = m.confirmShip()
+    await Promise.all([first, second])
+    await m.confirmShip()
+    expect(http.bodies('/shopapi/set_logistics')).toHaveLength(1)
+    expect(platform.record.toasts).toEqual([{ text: '确认发货', type: 'info' }])
+  })
+
   it('keeps the popup open with the number when the server refuses, and keeps a typed number when closed', async () => {
     const { m, platform } = await toShip({ '/shopapi/set_logistics': refused('订单已发货') })
     m.openShip(m.tabs[TO_SHIP].list[0])
