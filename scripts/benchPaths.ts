@@ -191,12 +191,15 @@ async function deepStack(browser: Browser, base: string): Promise<Depth[]> {
   }
 }
 
-export default async function pathFigures(browser: Browser, base: string, app: FastifyInstance): Promise<void> {
-  printTaps('category from the home', await categoryFromHome(browser, base))
-  printOpened('detail from the home list', await detailFromHome(browser, base))
-  printTaps('cart, 30 rows', await cartTaps(browser, base, app, 30))
-  printTaps('cart, 100 rows', await cartTaps(browser, base, app, 100))
-  printTaps('order tab switches', await orderTabTaps(browser, base))
+/** Every path, or those whose names hold one of `only`. */
+export default async function pathFigures(browser: Browser, base: string, app: FastifyInstance, only: string[] = []): Promise<void> {
+  const run = (name: string) => only.length === 0 || only.some((word) => name.includes(word))
+  if (run('category from the home')) printTaps('category from the home', await categoryFromHome(browser, base))
+  if (run('detail from the home list')) printOpened('detail from the home list', await detailFromHome(browser, base))
+  if (run('cart, 30 rows')) printTaps('cart, 30 rows', await cartTaps(browser, base, app, 30))
+  if (run('cart, 100 rows')) printTaps('cart, 100 rows', await cartTaps(browser, base, app, 100))
+  if (run('order tab switches')) printTaps('order tab switches', await orderTabTaps(browser, base))
+  if (!run('stack')) return
   const [ten, forty] = await deepStack(browser, base)
   console.log(
     `  stack 10 / 40 screens deep    heap ${ten.heapMb.toFixed(1)} / ${forty.heapMb.toFixed(1)} MB (x${(forty.heapMb / ten.heapMb).toFixed(2)}), ` +
@@ -204,7 +207,7 @@ export default async function pathFigures(browser: Browser, base: string, app: F
   )
 }
 
-// Run on its own: tsx scripts/benchPaths.ts --dir <build>
+// Run on its own: tsx scripts/benchPaths.ts --dir <build> [--only <part of a name>...]
 if (process.argv[1]?.endsWith('benchPaths.ts')) {
   const at = process.argv.indexOf('--dir')
   if (at < 0) throw new Error('usage: tsx scripts/benchPaths.ts --dir <build folder>')
@@ -222,7 +225,8 @@ if (process.argv[1]?.endsWith('benchPaths.ts')) {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
-    await pathFigures(browser, `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, app)
+    const only = process.argv.includes('--only') ? process.argv.slice(process.argv.indexOf('--only') + 1) : []
+    await pathFigures(browser, `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, app, only)
   } finally {
     await browser.close()
     await app.close()
