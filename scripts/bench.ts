@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import coldStart from './benchCold'
+import { calibrate, calibration, loadText } from './benchCalibrate'
 
 interface Chunk {
   file: string
@@ -50,6 +51,9 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 console.log(`initial download (home): ${kb(raw)} raw, ${kb(gzip)} gzip, ${files.size} files (limit ${kb(LIMIT_GZIP)} gzip)`)
 for (const file of [...files].sort()) console.log('  ' + file)
 
+// Every time below is also given as its ratio to this calibration, taken again at the end.
+console.log(`calibration: ${calibration().toFixed(1)} ms for a fixed workload in this process; ${loadText()}`)
+
 const extra = await import('./benchMore').then((m) => m.default).catch((error: unknown) => {
   console.log('further figures unavailable:', error instanceof Error ? error.message : error)
   return undefined
@@ -57,6 +61,7 @@ const extra = await import('./benchMore').then((m) => m.default).catch((error: u
 if (extra) await extra()
 if (!args.includes('--no-browser')) await coldStart(dist)
 if (!args.includes('--no-browser')) await (await import('./benchMessages')).default(dist)
+console.log(`calibration again at the end: ${calibrate().toFixed(1)} ms (first ${calibration().toFixed(1)} ms); ${loadText()}`)
 if (!given) rmSync(dist, { recursive: true, force: true })
 
 if (gzip > LIMIT_GZIP) {

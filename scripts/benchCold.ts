@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { catalogue } from '../src/api/catalogue'
+import { ratio } from './benchCalibrate'
 
 export const PROFILE = {
   latencyMs: 150,
@@ -37,6 +38,7 @@ const OBSERVERS = `
   const watch = (type, take, extra) => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe(Object.assign({ type, buffered: true }, extra || {})); } catch (e) {}
   };
+  addEventListener('pointerdown', (e) => { perf.tapAt = e.timeStamp; }, true);
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') perf.fcp = e.startTime; });
   watch('largest-contentful-paint', (e) => { perf.lcp = e.startTime; perf.lcpElement = e.element ? e.element.tagName + (e.url ? ' ' + e.url : ' ' + (e.element.textContent || '').slice(0, 30)) : e.url; });
   watch('layout-shift', (e) => { if (!e.hadRecentInput) perf.cls += e.value; });
@@ -55,7 +57,7 @@ interface PagePerf {
   events: { start: number; duration: number; id: number; name: string }[]
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
@@ -106,7 +108,7 @@ function quiet(cdp: CDPSession): { settled: Promise<void> } {
   return { settled }
 }
 
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   // A fresh context each time: empty cache, empty storage, and service workers blocked.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -154,13 +156,13 @@ export function printCold(name: string, runs: ColdFigures[]) {
   const m = (key: keyof ColdFigures) => median(runs.map((r) => r[key]))
   console.log(
     `  ${name.padEnd(26)} FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms, ` +
-      `CLS ${m('cls').toFixed(3)}, ${m('requests')} requests / ${(m('bytes') / 1024).toFixed(1)} KB before LCP`,
+      `CLS ${m('cls').toFixed(3)}, ${m('requests')} requests / ${(m('bytes') / 1024).toFixed(1)} KB before LCP (LCP x${ratio(m('lcp'))}, TBT x${ratio(m('tbt'))} of the calibration)`,
   )
 }
 
 // ---- taps: Event Timing, from the input to the next painted frame ----
 
-async function tapTimes(page: Page, taps: (() => Promise<void>)[]): Promise<number[]> {
+export async function tapTimes(page: Page, taps: (() => Promise<void>)[]): Promise<number[]> {
   const times: number[] = []
   for (const tap of taps) {
     const from = (await page.evaluate('performance.now()')) as number
@@ -173,12 +175,14 @@ async function tapTimes(page: Page, taps: (() => Promise<void>)[]): Promise<numb
   return times
 }
 
-function printTaps(name: string, times: number[]) {
+export function printTaps(name: string, times: number[]) {
   if (!times.length) return console.log(`  ${name.padEnd(26)} no taps measured`)
-  console.log(`  ${name.padEnd(26)} median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (${times.length} taps)`)
+  const mid = median(times)
+  const worst = Math.max(...times)
+  console.log(`  ${name.padEnd(26)} median ${mid.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (${times.length} taps; x${ratio(mid)} / x${ratio(worst)} of the calibration)`)
 }
 
-async function loaded(browser: Browser, url: string, ready: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function loaded(browser: Browser, url: string, ready: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page, cdp } = await newPhone(browser)
   const { settled } = quiet(cdp)
   await page.goto(url, { waitUntil: 'load', timeout: MAX_WAIT_MS })
@@ -282,6 +286,7 @@ export default async function coldStart(staticDir: string): Promise<void> {
     printTaps('category switches', await categoryTaps(browser, base))
     printTaps('tab switches', await tabTaps(browser, base))
     printTaps('sort changes', await sortTaps(browser, base))
+    await (await import('./benchPaths')).default(browser, base, app)
   } finally {
     await browser.close()
     await app.close()

@@ -11,6 +11,7 @@ import { buildApp } from '../server/app'
 import { addMessage } from '../server/db/messages'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../server/settings'
 import { chromePath } from './benchCold'
+import { ratio } from './benchCalibrate'
 
 const MESSAGES = 2000
 const LONG_TASK_MS = 50
@@ -101,7 +102,7 @@ export default async function benchMessages(staticDir: string): Promise<void> {
       const verdict = figures.over === 0 ? 'no long task over 50 ms' : `${figures.over} long tasks over 50 ms`
       console.log(
         `conversation with ${MESSAGES} messages, CPU x${slowdown}: open to the end in ${figures.openMs.toFixed(0)} ms, ` +
-          `longest task ${figures.longest.toFixed(0)} ms (${verdict})`,
+          `longest task ${figures.longest.toFixed(0)} ms (${verdict}; x${ratio(figures.openMs)} / x${ratio(figures.longest)} of the calibration)`,
       )
     }
   } finally {

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { inject, type EffectScope, type InjectionKey, type Ref } from 'vue'
 import type { AppContext, ScreenContext } from './context'
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
@@ -13,6 +13,17 @@ export interface StartDraw {
 export const START_DRAW: InjectionKey<StartDraw> = Symbol('startDraw')
 /** The element a screen's body scrolls in, for views that keep scroll positions of their own. */
 export const SCREEN_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('screenScroller')
+
+/**
+ * A screen's model, kept by its frame: a screen far below the top gives up its view, and the
+ * view drawn again when it comes back takes the same model, in the same state.
+ */
+export interface ModelKeep {
+  /** Where the model's watches live: as long as the screen, not as its view. */
+  scope: EffectScope
+  model?: unknown
+}
+export const MODEL_KEEP: InjectionKey<ModelKeep> = Symbol('modelKeep')
 
 export function useApp(): AppContext {
   const app = inject(APP_KEY)

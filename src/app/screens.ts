@@ -33,6 +33,19 @@ export function prefetchScreen(route: string): void {
   void alongside[route]?.().catch(() => undefined)
 }
 
+// The screens a user most often opens next from a screen: their code is fetched once it is
+// drawn and the phone is idle, so the tap on a row does not wait for the network.
+const next: Record<string, string[]> = {
+  [ROUTE.home]: [ROUTE.detail],
+  [ROUTE.list]: [ROUTE.detail],
+  [ROUTE.shopFront]: [ROUTE.detail],
+  [ROUTE.detail]: [ROUTE.shopFront],
+}
+
+export function prefetchNext(route: string): void {
+  for (const to of next[route] ?? []) prefetchScreen(to)
+}
+
 export function screenLoader(route: string): Loader {
   // A route /pages/<area>/<screen> has its view in ../pages/<area>/<screen>.vue
   const file = '..' + route + '.vue'

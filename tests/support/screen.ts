@@ -2,7 +2,7 @@ import type { ScreenContext, ScreenHandle } from '../../src/app/context'
 import { defaultSettings, type Settings } from '../../src/app/settings'
 import { attachLifecycle, createAppContext } from '../../src/app/startup'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
-import type { Http } from '../../src/platform/types'
+import type { EventChannel, Http } from '../../src/platform/types'
 import type { PageHooks } from '../../src/platform/shared/pageStack'
 import { createScreenHandle } from '../../src/app/handle'
 import { routes } from '../../src/app/routes'
@@ -31,6 +31,8 @@ export function testScreen(options: {
   lifecycle?: boolean
   /** Opened by its address rather than by another screen. */
   byAddress?: boolean
+  /** The channel from the screen's opener. */
+  opener?: EventChannel
 } = {}): TestScreen {
   const platform = options.platform ?? createMemoryPlatform({ http: options.http, kv: options.kv, cropperUrl: routes.cropper })
   const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...options.settings }
@@ -49,7 +51,7 @@ export function testScreen(options: {
     startPullDownRefresh() {},
     frameWillLoad: async () => undefined,
     frameLoaded() {},
-    opener: { emit: () => {}, on: () => () => {}, once: () => () => {} },
+    opener: options.opener ?? { emit: () => {}, on: () => () => {}, once: () => () => {} },
     openedByAddress: options.byAddress ?? false,
     hooks: (hooks) => void own.push(hooks),
   })

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import { routes } from '../../app/routes'
+import { openDetail } from '../public/openDetail'
 import type { ScreenContext } from '../../app/context'
 import { anything, readResult, type Reader } from '../../api/read'
 import type { ApiResult, RequestSpec } from '../../api/types'
@@ -254,7 +255,7 @@ export function homeScreen(ctx: ScreenContext) {
       popular.more()
     },
     openCommodity(row: CommodityRow) {
-      if (row.SKU_UID !== undefined) void platform.nav.navigateTo(routes.detail(row.SKU_UID))
+      openDetail(platform.nav, row)
     },
     onLoad() {
       showingLast = showLast()

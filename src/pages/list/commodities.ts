@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { routes } from '../../app/routes'
+import { openDetail } from '../public/openDetail'
 import type { ScreenContext } from '../../app/context'
 import type { CommodityRow } from '../../controls/commodity-row'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
@@ -29,8 +30,7 @@ export function commodityListScreen(ctx: ScreenContext) {
       void loader.load()
     },
     open(row: CommodityRow) {
-      if (row.SKU_UID === undefined) return
-      void platform.nav.navigateTo(routes.detail(row.SKU_UID))
+      openDetail(platform.nav, row)
     },
     openShop(row: CommodityRow) {
       if (row.Shop_UID === undefined) return

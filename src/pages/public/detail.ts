@@ -27,6 +27,7 @@ import {
   type UserCoupon,
 } from './detailRules'
 import { anything, list } from '../../api/read'
+import { GLIMPSE_EVENT, type Glimpse } from './openDetail'
 
 export const TABS = ['详情', '评论']
 
@@ -329,6 +330,11 @@ export function detailScreen(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.uid = query.uid ?? ''
       void loadData(false)
+      // The row tapped in a list gives the name, price and picture to draw while the record loads.
+      page.opener.once<Glimpse>(GLIMPSE_EVENT, (glimpse) => {
+        if (state.form.SKU_UID || !state.success) return
+        Object.assign(state.form, glimpse)
+      })
     },
     onPullDownRefresh: refresh,
     onBackPress() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ApiResult } from '../../api/types'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
+import { openDetail } from './openDetail'
 import { pagedList, pagedState, type LoadOptions } from '../../controls/paged-list/paging'
 import { chooseSort, initialSort } from '../../controls/sort-bar'
 import type { CommodityRow } from '../../controls/commodity-row'
@@ -126,8 +127,7 @@ export function shopFrontScreen(ctx: ScreenContext) {
     refresh: () => load({ refresh: true }),
     more: pages.more,
     open(row: CommodityRow) {
-      if (row.SKU_UID === undefined) return
-      void platform.nav.navigateTo(routes.detail(row.SKU_UID))
+      openDetail(platform.nav, row)
     },
     onLoad(query: Record<string, string>) {
       state.uid = query.uid ?? 0

@@ -62,7 +62,9 @@ export function emitter({ keepForLateListener = true } = {}) {
     const queued = pending.get(event)
     if (queued) {
       pending.delete(event)
-      for (const payload of queued) fn(payload)
+      // A one-time listener takes one; the rest wait for the next.
+      while (queued.length && set.has(fn)) fn(queued.shift())
+      if (queued.length) pending.set(event, queued)
     }
     return () => set!.delete(fn)
   }
@@ -77,11 +79,12 @@ export function emitter({ keepForLateListener = true } = {}) {
     },
     on,
     once<P = unknown>(event: string, listener: (payload: P) => void): Unsubscribe {
-      const off = on<P>(event, (payload) => {
-        off()
-        listener(payload)
-      })
-      return off
+      // Removes itself before it runs, also when it runs at once for a kept event.
+      const fn: Listener = (payload) => {
+        listeners.get(event)?.delete(fn)
+        listener(payload as P)
+      }
+      return on(event, fn)
     },
   }
 }

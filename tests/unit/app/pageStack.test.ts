@@ -87,6 +87,21 @@ describe('page stack', () => {
     expect(toPage).toEqual([{ data: 5 }])
   })
 
+  it('hands a one-time listener the first event sent before it listened, and only that one', async () => {
+    const { pages } = setup()
+    const channel = await pages.nav.navigateTo('/pages/public/detail?uid=1')
+    channel.emit('glimpse', 1)
+    channel.emit('glimpse', 2)
+    const got: unknown[] = []
+    pages.top()!.opener.once('glimpse', (p) => got.push(p))
+    channel.emit('glimpse', 3)
+    expect(got).toEqual([1])
+    // The others are kept for the next listener.
+    const later: unknown[] = []
+    pages.top()!.opener.on('glimpse', (p) => later.push(p))
+    expect(later).toEqual([2, 3])
+  })
+
   it('lets a screen keep itself open on the system back', async () => {
     const { pages } = setup()
     await pages.nav.navigateTo('/pages/message/edit?account=1')

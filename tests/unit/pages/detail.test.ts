@@ -6,6 +6,10 @@ import { mainPictureOf } from '../../../src/pages/public/commodityFields'
 import { refused, reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
+import { emitter } from '../../../src/platform/shared/pageStack'
+import type { EventChannel } from '../../../src/platform/types'
+import { GLIMPSE_EVENT, glimpseOf, openDetail } from '../../../src/pages/public/openDetail'
+import { createMemoryPlatform } from '../../../src/platform/memory'
 
 const BUYER = '13800000001'
 /** Answers in turn; the last answer repeats. */
@@ -36,7 +40,7 @@ const THREE = [main(1), spec(2, '红', 5, 11), spec(3, '绿', 6, 12), spec(4, '�
 
 const flush = settle
 
-function open(table: Record<string, unknown> = {}, options: { signedIn?: boolean; kv?: Record<string, unknown>; uid?: string } = {}) {
+function open(table: Record<string, unknown> = {}, options: { signedIn?: boolean; kv?: Record<string, unknown>; uid?: string; opener?: EventChannel } = {}) {
   const http = scriptedHttp({
     '/receptionapi/get_sku': reply(THREE, 4),
     '/receptionapi/get_Freight': reply({ Freight_ID: 0, Freight_Type: 0 }),
@@ -44,7 +48,7 @@ function open(table: Record<string, unknown> = {}, options: { signedIn?: boolean
     '/basicsapi/get_User_Coupon': reply([]),
     ...table,
   })
-  const t = testScreen({ http, kv: options.kv, query: { uid: options.uid ?? '1' } })
+  const t = testScreen({ http, kv: options.kv, query: { uid: options.uid ?? '1' }, opener: options.opener })
   if (options.signedIn) {
     t.ctx.store.state.hasLogin = true
     t.ctx.store.state.account = BUYER
@@ -626,5 +630,54 @@ describe('picture preview and the system back', () => {
     m.previewCarousel(0)
     platform.preview?.close()
     expect(m.onBackPress()).toBe(false)
+  })
+})
+
+describe('opened from a list row', () => {
+  // The opener's side of the channel, with what it sent before the screen listened.
+  function fromRow(row: Parameters<typeof glimpseOf>[0]) {
+    const toPage = emitter()
+    const glimpse = glimpseOf(row)
+    if (glimpse) toPage.emit(GLIMPSE_EVENT, glimpse)
+    return { emit: () => {}, on: toPage.on, once: toPage.once } satisfies EventChannel
+  }
+  const ROW = { SKU_UID: 1, SKU_Name: '列表里的名字', Price: 9.9, Main_IMG: '/row.png' }
+
+  it('draws the row\'s name, price and picture while the record loads', async () => {
+    const { m } = await opened({ '/receptionapi/get_sku': 'stall' }, { opener: fromRow(ROW) })
+    expect(m.state.form).toMatchObject({ SKU_UID: 0, SKU_Name: '列表里的名字', Price: '9.9', Main_IMG: '/row.png', Carousel_IMG: [] })
+  })
+
+  it('gives way to the record once it is in', async () => {
+    const { m } = await opened({}, { opener: fromRow(ROW) })
+    expect(m.state.form).toMatchObject({ SKU_UID: 1, SKU_Name: '商品1', Main_IMG: '/m1.png' })
+    expect(m.state.form.Price).not.toBe('9.9')
+  })
+
+  it('is not drawn over a refusal that came first', async () => {
+    const toPage = emitter()
+    const { m } = await opened({ '/receptionapi/get_sku': refused('商品不存在') }, { opener: { emit: () => {}, on: toPage.on, once: toPage.once } })
+    toPage.emit(GLIMPSE_EVENT, glimpseOf(ROW))
+    expect(m.state).toMatchObject({ success: false, reason: '商品不存在', form: { SKU_Name: '' } })
+  })
+
+  it.each([
+    ['no name', { SKU_UID: 2, Price: 1 }],
+    ['no price', { SKU_UID: 2, SKU_Name: '无价' }],
+  ])('sends nothing for a row with %s', (_, row) => {
+    expect(glimpseOf(row)).toBeUndefined()
+  })
+
+  it('opens the row\'s detail and sends it the glimpse', async () => {
+    const platform = createMemoryPlatform({})
+    const got: unknown[] = []
+    const navigateTo = platform.nav.navigateTo.bind(platform.nav)
+    platform.nav.navigateTo = async (url, options) => {
+      const channel = await navigateTo(url, options)
+      return { ...channel, emit: (event: string, payload?: unknown) => got.push([url, event, payload]) }
+    }
+    openDetail(platform.nav, ROW)
+    await flush()
+    expect(got).toEqual([['/pages/public/detail?uid=1', GLIMPSE_EVENT, { SKU_Name: '列表里的名字', Price: '9.9', Main_IMG: '/row.png' }]])
   })
 })

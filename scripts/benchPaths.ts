@@ -1,0 +1,236 @@
+// Taps on the ways users go, on the throttled phone profile: arrive from the home, then tap.
+// Each path prints its median and worst with their ratios to the calibration.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
+import type { FastifyInstance } from 'fastify'
+import { setCartNumber } from '../server/db/cart'
+import { findUserByPhone } from '../server/db/users'
+import { DEMO_BUYER_PHONE, DEMO_PASSWORD } from '../server/settings'
+import { loaded, median, newPhone, PROFILE, printTaps, tapTimes } from './benchCold'
+import { ratio } from './benchCalibrate'
+
+const WAIT_MS = 30_000
+const screen = (page: Page) => page.locator('section.screen:visible').last()
+
+async function fullSpeed(cdp: CDPSession, on: boolean) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 1 : PROFILE.cpuSlowdown })
+  await cdp.send('Network.emulateNetworkConditions', on
+    ? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
+    : { offline: false, latency: PROFILE.latencyMs, downloadThroughput: PROFILE.downBitsPerSecond / 8, uploadThroughput: PROFILE.upBitsPerSecond / 8 })
+}
+
+/** A phone signed in as the demo buyer (at full speed), then throttled again, on the home. */
+async function signedIn(browser: Browser, base: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const phone = await newPhone(browser)
+  const { page, cdp } = phone
+  await fullSpeed(cdp, true)
+  await page.goto(base + '/pages/public/login')
+  const login = screen(page)
+  await login.getByLabel('手机号').fill(DEMO_BUYER_PHONE)
+  await login.getByLabel('密码').fill(DEMO_PASSWORD)
+  await login.getByText('同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(() => !document.querySelector('section.screen[data-route="/pages/public/login"]'))
+  await page.waitForTimeout(1500)
+  await fullSpeed(cdp, false)
+  return phone
+}
+
+const tab = (page: Page, name: string) => screen(page).locator('.van-tabbar-item').filter({ hasText: name })
+
+async function categoryFromHome(browser: Browser, base: string): Promise<number[]> {
+  const { context, page } = await loaded(browser, base + '/', '.best__item')
+  try {
+    const times = await tapTimes(page, [() => tab(page, '分类').click()])
+    const tops = screen(page).locator('.category__top')
+    await tops.first().waitFor({ timeout: WAIT_MS })
+    await page.waitForTimeout(1500)
+    const count = await tops.count()
+    const order = [...Array(count).keys()].slice(1).concat(0)
+    return [...times, ...(await tapTimes(page, order.map((i) => () => tops.nth(i).click())))]
+  } finally {
+    await context.close()
+  }
+}
+
+interface Opened {
+  shownMs: number
+  longest: number
+}
+
+// From the tap on a row until the detail on top has its title, its price and its main picture drawn.
+function detailShown(): number | false {
+  const shown = [...document.querySelectorAll('section.screen[data-route="/pages/public/detail"]')].at(-1)
+  if (!shown) return false
+  const name = shown.querySelector('.detail-head__name')
+  const price = shown.querySelector('.detail-head__price')
+  const img = shown.querySelector<HTMLImageElement>('.detail-head__picture img')
+  if (!name?.textContent?.trim() || !/\d/.test(price?.textContent ?? '')) return false
+  if (!img || !img.complete || !img.naturalWidth) return false
+  return performance.now() - (window as unknown as { __perf: { tapAt: number } }).__perf.tapAt
+}
+
+async function detailFromHome(browser: Browser, base: string): Promise<Opened[]> {
+  const { context, page } = await loaded(browser, base + '/', '.best__item')
+  const runs: Opened[] = []
+  try {
+    for (let i = 0; i < 5; i++) {
+      const item = page.locator('section.screen[data-route="/pages/home/home"] .best__item').nth(i)
+      await item.scrollIntoViewIfNeeded()
+      await page.waitForTimeout(800)
+      const from = (await page.evaluate('performance.now()')) as number
+      await item.click()
+      const handle = await page.waitForFunction(detailShown, undefined, { polling: 'raf', timeout: WAIT_MS })
+      const shownMs = (await handle.jsonValue()) as number
+      await page.waitForTimeout(1500)
+      const long = ((await page.evaluate('window.__perf.long')) as { start: number; duration: number }[]).filter((t) => t.start >= from)
+      runs.push({ shownMs, longest: long.reduce((m, t) => Math.max(m, t.duration), 0) })
+      await page.goBack()
+      await page.waitForFunction(() => !document.querySelector('section.screen[data-route="/pages/public/detail"]'))
+    }
+  } finally {
+    await context.close()
+  }
+  return runs
+}
+
+function printOpened(name: string, runs: Opened[]) {
+  const shown = runs.map((r) => r.shownMs)
+  const longest = Math.max(...runs.map((r) => r.longest))
+  console.log(
+    `  ${name.padEnd(26)} shown in median ${median(shown).toFixed(0)} ms, worst ${Math.max(...shown).toFixed(0)} ms, ` +
+      `longest task while settling ${longest.toFixed(0)} ms (${runs.length} opens; x${ratio(median(shown))} / x${ratio(Math.max(...shown))} of the calibration)`,
+  )
+}
+
+/** The demo buyer's cart holds exactly `rows` rows of specifications on sale. */
+function fillCart(app: FastifyInstance, rows: number) {
+  const user = findUserByPhone(app.db, DEMO_BUYER_PHONE)
+  if (!user) throw new Error('no demo buyer')
+  const specs = app.db
+    .prepare(`SELECT s.SKU_UID FROM skus s JOIN skus m ON m.SKU_UID = s.Main_SKUID WHERE s.SKU_Type = 2 AND s.SKU_State = 1 AND m.SKU_State = 1 AND s.Stock > 20 ORDER BY s.SKU_UID LIMIT ?`)
+    .pluck()
+    .all(rows) as number[]
+  if (specs.length < rows) throw new Error(`only ${specs.length} specifications to put in the cart`)
+  app.db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(user.id)
+  for (const uid of specs) setCartNumber(app.db, user.id, uid, 2, Date.now())
+}
+
+async function cartTaps(browser: Browser, base: string, app: FastifyInstance, rows: number): Promise<number[]> {
+  fillCart(app, rows)
+  const { context, page } = await signedIn(browser, base)
+  try {
+    await tab(page, '购物车').click()
+    const cart = screen(page)
+    await cart.locator('.cart-row').nth(rows - 1).waitFor({ timeout: WAIT_MS })
+    await page.waitForTimeout(1500)
+    const plus = (i: number) => cart.locator('.cart-row').nth(i).getByRole('button', { name: '增加数量' })
+    const tick = (i: number) => cart.locator('.cart-row').nth(i).locator('.van-checkbox')
+    // Ticks and steps down the list, then the same rows again; a count is saved 1 s after its last step.
+    const at = [0, 3, 7, Math.min(12, rows - 1), rows - 1]
+    return await tapTimes(page, [...at.map((i) => () => tick(i).click()), ...at.map((i) => () => plus(i).click()), ...at.map((i) => () => tick(i).click())])
+  } finally {
+    await context.close()
+  }
+}
+
+async function orderTabTaps(browser: Browser, base: string): Promise<number[]> {
+  const { context, page } = await signedIn(browser, base)
+  try {
+    await tab(page, '我的').click()
+    await screen(page).getByText('全部订单').or(screen(page).getByText('待付款')).first().click()
+    const orders = screen(page)
+    await orders.getByRole('tab').first().waitFor({ timeout: WAIT_MS })
+    await page.waitForTimeout(1500)
+    const tabs = orders.getByRole('tab')
+    const count = await tabs.count()
+    const order = [...Array(count).keys()].slice(1).concat(0)
+    return await tapTimes(page, [...order, ...order].map((i) => () => tabs.nth(i).click()))
+  } finally {
+    await context.close()
+  }
+}
+
+interface Depth {
+  heapMb: number
+  nodes: number
+}
+
+async function measureDepth(page: Page, cdp: CDPSession): Promise<Depth> {
+  await page.waitForTimeout(1500)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
+  return { heapMb: heap.usedSize / 1024 / 1024, nodes }
+}
+
+/** Detail, shop front, detail... from the home, at full speed; the heap and the page at 10 and 40 screens deep. */
+async function deepStack(browser: Browser, base: string): Promise<Depth[]> {
+  const { context, page, cdp } = await newPhone(browser)
+  try {
+    await fullSpeed(cdp, true)
+    await page.goto(base + '/')
+    await page.locator('.best__item').first().click()
+    const figures: Depth[] = []
+    for (let depth = 1; depth < 40; depth++) {
+      if (depth === 10) figures.push(await measureDepth(page, cdp))
+      const top = screen(page)
+      if (depth % 2 === 1) {
+        await top.getByRole('button', { name: '进店' }).click()
+      } else {
+        const rows = top.locator('.row')
+        await rows.first().waitFor({ timeout: WAIT_MS })
+        await rows.nth((depth >> 1) % Math.max(1, await rows.count())).click()
+      }
+      await page.waitForFunction((n) => document.querySelectorAll('section.screen.host__pushed').length === n, depth + 1, { timeout: WAIT_MS })
+      await page.waitForTimeout(250)
+    }
+    figures.push(await measureDepth(page, cdp))
+    return figures
+  } finally {
+    await context.close()
+  }
+}
+
+/** Every path, or those whose names hold one of `only`. */
+export default async function pathFigures(browser: Browser, base: string, app: FastifyInstance, only: string[] = []): Promise<void> {
+  const run = (name: string) => only.length === 0 || only.some((word) => name.includes(word))
+  if (run('category from the home')) printTaps('category from the home', await categoryFromHome(browser, base))
+  if (run('detail from the home list')) printOpened('detail from the home list', await detailFromHome(browser, base))
+  if (run('cart, 30 rows')) printTaps('cart, 30 rows', await cartTaps(browser, base, app, 30))
+  if (run('cart, 100 rows')) printTaps('cart, 100 rows', await cartTaps(browser, base, app, 100))
+  if (run('order tab switches')) printTaps('order tab switches', await orderTabTaps(browser, base))
+  if (!run('stack')) return
+  const [ten, forty] = await deepStack(browser, base)
+  console.log(
+    `  stack 10 / 40 screens deep    heap ${ten.heapMb.toFixed(1)} / ${forty.heapMb.toFixed(1)} MB (x${(forty.heapMb / ten.heapMb).toFixed(2)}), ` +
+      `${ten.nodes} / ${forty.nodes} elements (x${(forty.nodes / ten.nodes).toFixed(2)})`,
+  )
+}
+
+// Run on its own: tsx scripts/benchPaths.ts --dir <build> [--only <part of a name>...]
+if (process.argv[1]?.endsWith('benchPaths.ts')) {
+  const at = process.argv.indexOf('--dir')
+  if (at < 0) throw new Error('usage: tsx scripts/benchPaths.ts --dir <build folder>')
+  const { chromium } = await import('@playwright/test')
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { join } = await import('node:path')
+  const { buildApp } = await import('../server/app')
+  const { chromePath } = await import('./benchCold')
+  const { calibrate, calibration, loadText } = await import('./benchCalibrate')
+  console.log(`calibration: ${calibration().toFixed(1)} ms; ${loadText()}`)
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumak-bench-paths-'))
+  const app = buildApp({ dataDir, staticDir: process.argv[at + 1], db: ':memory:' })
+  const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--disable-quic'] })
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const only = process.argv.includes('--only') ? process.argv.slice(process.argv.indexOf('--only') + 1) : []
+    await pathFigures(browser, `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, app, only)
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  console.log(`calibration again: ${calibrate().toFixed(1)} ms; ${loadText()}`)
+}
