@@ -6,7 +6,7 @@ import { webFeedback } from './feedback'
 import { webHttp } from './http'
 import { openWebKv } from './kv'
 import { bindHistory } from './history'
-import { webBrowser, webClipboard, webDialer, webImageCache, webImagePreview, webLocation, webMap, webShare } from './misc'
+import { webBrowser, webClipboard, webDialer, webImagePreview, webMap, webShare } from './misc'
 import { webImagePicker } from './picker'
 import { webCropper } from './cropper'
 import { webPoster } from './poster'
@@ -45,12 +45,15 @@ export async function createWebPlatform(options: {
     nav: stack.nav,
     stack,
     events: appEvents(),
-    location: webLocation(),
+    location: { getPosition: () => import('./onDemand').then(({ webLocation }) => webLocation().getPosition()) },
     share: webShare(),
     map: webMap(),
     dialer: webDialer(),
     imagePreview: webImagePreview(),
-    imageCache: webImageCache(),
+    imageCache: {
+      size: () => import('./onDemand').then(({ webImageCache }) => webImageCache().size()),
+      clear: () => import('./onDemand').then(({ webImageCache }) => webImageCache().clear()),
+    },
     browser: webBrowser(),
     imagePicker: webImagePicker(),
     imageShrinker: { shrink: (file, bounds) => import('./shrink').then(({ shrinkPicture }) => shrinkPicture(file, bounds)) },

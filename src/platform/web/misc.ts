@@ -1,6 +1,4 @@
-import type { Browser, Clipboard, Dialer, ImageCache, ImagePreview, Location, MapLauncher, Share, ShareTarget } from '../types'
-
-export const IMAGE_CACHE = 'lumak-images'
+import type { Browser, Clipboard, Dialer, ImagePreview, MapLauncher, Share, ShareTarget } from '../types'
 
 export function isWebAddress(url: string): boolean {
   try {
@@ -105,39 +103,6 @@ export function webImagePreview(): ImagePreview {
           ended()
         },
       }
-    },
-  }
-}
-
-export function webLocation(): Location {
-  return {
-    getPosition() {
-      return new Promise((resolve, reject) => {
-        if (!navigator.geolocation) return reject(new Error('no position service'))
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-          (error) => reject(error),
-          { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
-        )
-      })
-    },
-  }
-}
-
-export function webImageCache(): ImageCache {
-  return {
-    async size() {
-      if (!('caches' in window)) return 0
-      const cache = await caches.open(IMAGE_CACHE)
-      let total = 0
-      for (const request of await cache.keys()) {
-        const response = await cache.match(request)
-        if (response) total += (await response.clone().blob()).size
-      }
-      return total
-    },
-    async clear() {
-      if ('caches' in window) await caches.delete(IMAGE_CACHE)
     },
   }
 }
