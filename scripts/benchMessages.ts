@@ -28,7 +28,8 @@ const LONG_TASKS = `
 
 const screen = (page: Page) => page.locator('section.screen:visible').last()
 
-async function signIn(page: Page, base: string) {
+/** Signs the demo buyer in on the sign-in screen and waits for the app to leave it. */
+export async function signIn(page: Page, base: string) {
   await page.goto(base + '/pages/public/login')
   const login = screen(page)
   await login.getByLabel('手机号').fill(DEMO_BUYER_PHONE)

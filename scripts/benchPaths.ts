@@ -4,9 +4,10 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import type { FastifyInstance } from 'fastify'
 import { setCartNumber } from '../server/db/cart'
 import { findUserByPhone } from '../server/db/users'
-import { DEMO_BUYER_PHONE, DEMO_PASSWORD } from '../server/settings'
+import { DEMO_BUYER_PHONE } from '../server/settings'
 import { loaded, median, newPhone, PROFILE, printTaps, tapTimes } from './benchCold'
 import { ratio } from './benchCalibrate'
+import { signIn } from './benchMessages'
 
 const WAIT_MS = 30_000
 const screen = (page: Page) => page.locator('section.screen:visible').last()
@@ -23,13 +24,7 @@ async function signedIn(browser: Browser, base: string): Promise<{ context: Brow
   const phone = await newPhone(browser)
   const { page, cdp } = phone
   await fullSpeed(cdp, true)
-  await page.goto(base + '/pages/public/login')
-  const login = screen(page)
-  await login.getByLabel('手机号').fill(DEMO_BUYER_PHONE)
-  await login.getByLabel('密码').fill(DEMO_PASSWORD)
-  await login.getByText('同意').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForFunction(() => !document.querySelector('section.screen[data-route="/pages/public/login"]'))
+  await signIn(page, base)
   await page.waitForTimeout(1500)
   await fullSpeed(cdp, false)
   return phone

@@ -58,7 +58,7 @@ export interface NumberRules {
   max?: number
   /** The value must be above this (an exclusive lower bound). */
   above?: number
-  /** Most decimal places; 0 for whole numbers. Unset: any. */
+  /** Most decimal places; 0 for whole numbers. Unset: no bound on places. */
   places?: number
   /** The refusal for too many decimal places, when it differs. */
   placesRefusal?: string
