@@ -87,9 +87,9 @@ test.describe('phone photos', () => {
     const startedAt = Date.now()
     await choose(page, () => editor.getByRole('button', { name: '添加商品封面' }).click(), { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
     await expect(editor.getByText(/上传中 \d+%/)).toBeVisible({ timeout: 30_000 })
+    await shot(page, 'cover-uploading')
     // Saved at once: the save waits for the cover instead of going without it.
     await editor.locator('.title-bar__button').click()
-    await shot(page, 'cover-uploading')
     const address = await expectStoredUpright(request, await upload, startedAt)
     await onScreen(page, '/pages/shop/commodity')
     await unthrottle()
