@@ -1,4 +1,4 @@
-import { distanceKm } from '../../src/controls/geo'
+import { distanceKm } from '../../src/controls/rules/geo'
 import type { Db } from './index'
 
 export interface Place {

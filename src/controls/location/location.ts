@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { coordinate } from '../geo'
+import { coordinate } from '../rules/geo'
 import type { ChosenLocation, Position } from '../../platform/types'
 import { list } from '../../api/read'
 

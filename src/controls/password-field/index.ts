@@ -1,2 +1,2 @@
 export { default as PasswordField } from './PasswordField.vue'
-export { isPassword, PASSWORD_CHARS } from '../rules'
+export { isPassword, PASSWORD_CHARS } from '../rules/account'

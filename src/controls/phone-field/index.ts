@@ -1,2 +1,2 @@
 export { default as PhoneField } from './PhoneField.vue'
-export { isMobile, PHONE_CHARS } from '../rules'
+export { isMobile, PHONE_CHARS } from '../rules/account'

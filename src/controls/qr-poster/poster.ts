@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import type { FileHandle, Pixels } from '../../platform/types'
-import { QR_PICKUP } from '../qrText'
+import { QR_PICKUP } from '../rules/qrText'
 import { createShareMenu, type ShareEntry } from '../share'
 import { drawQr } from './qrRaster'
 

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context'
-import type { QrContent } from '../qrText'
+import type { QrContent } from '../rules/qrText'
 
 export const SCAN_FAILED = '扫码失败'
 export const VERIFY_FAILED = '验证失败'

@@ -2,7 +2,7 @@ import type { RequestCatalogue, UploadUrls } from '../../api/catalogue'
 import type { Api } from '../../app/context'
 import { TRANSFER_TIMEOUT_MS } from '../../api/transport'
 import type { ApiResult, RequestSpec } from '../../api/types'
-import type { ToastTarget } from '../feedback'
+import type { ToastTarget } from '../requests/feedback'
 import type { FileHandle, Platform, ShrinkBounds } from '../../platform/types'
 
 // Every picture the app sends goes this way: checked, made to fit the server's cap on the

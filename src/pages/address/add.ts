@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import type { Address } from '../../store/modules/user'
-import { isMobile } from '../../controls/rules'
+import { isMobile } from '../../controls/rules/account'
 
 export const ADDRESSEE_MAX = 10
 export const PHONE_MAX = 11

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import { whenSignedIn } from '../../controls/session'
+import { whenSignedIn } from '../../controls/requests/session'
 import type { FreightTemplate } from '../../store/modules/freight'
 
 // The shop's freight templates, the built-in free shipping first and never editable.

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { routes } from '../../app/routes'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { coordinate, distanceKm, distanceText } from '../../controls/geo'
+import { coordinate, distanceKm, distanceText } from '../../controls/rules/geo'
 import type { ScreenContext } from '../../app/context'
 import { hasNextPage, pagedList, pagedState } from '../../controls/paged-list/paging'
 

@@ -5,7 +5,7 @@ import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { num, text, type Id } from './detailRules'
-import { busyKeys } from '../../controls/busy'
+import { busyKeys } from '../../controls/requests/busy'
 
 export interface FavoriteRow {
   /** StorSKU_ID or StorShop_ID: what removal sends. */

@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
 import { routes } from '../../app/routes'
-import { isCode, isMobile } from '../../controls/rules'
+import { isCode, isMobile } from '../../controls/rules/account'
 import { REGISTERED_EVENT } from './register'
 
 const MAX = { account: 11, password: 20, code: 6 } as const

@@ -17,7 +17,7 @@ import {
   type OrderRow,
 } from './orderRules'
 import type { Id } from './detailRules'
-import { busyKeys } from '../../controls/busy'
+import { busyKeys } from '../../controls/requests/busy'
 
 export const EVALUATE_RESULT_EVENT = 'evaluateResult'
 

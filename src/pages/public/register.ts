@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
-import { isCode, isMobile, isPassword } from '../../controls/rules'
+import { isCode, isMobile, isPassword } from '../../controls/rules/account'
 import { routes } from '../../app/routes'
 
 // The phone, code and password form of registration and password reset.

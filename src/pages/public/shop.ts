@@ -7,7 +7,7 @@ import { pagedList, pagedState, type LoadOptions } from '../../controls/paged-li
 import { chooseSort, initialSort } from '../../controls/sort-bar'
 import type { CommodityRow } from '../../controls/commodity-row'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { coordinate } from '../../controls/geo'
+import { coordinate } from '../../controls/rules/geo'
 import { record } from '../../api/read'
 
 /** The public card of a shop, as far as the screen reads it. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import { clearHistory } from '../../controls/history'
+import { clearHistory } from '../../controls/rules/history'
 import { routes } from '../../app/routes'
 
 const UNITS = ['B', 'KB', 'MB', 'GB']

@@ -1,10 +1,10 @@
 import { reactive, watch } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import { whenSignedIn } from '../../controls/session'
+import { whenSignedIn } from '../../controls/requests/session'
 import { hasNextPage, pagedList, pagedState, type LoadOptions } from '../../controls/paged-list/paging'
 import { sameId } from '../../store/modules/ids'
-import { busyKeys } from '../../controls/busy'
+import { busyKeys } from '../../controls/requests/busy'
 
 // The shop's own commodities, ten a page, with the shelf and edit controls of each row.
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { idOf, isRecord, numberOf, textOf, type Id } from '../../controls/order-lines'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
-import { busyKeys } from '../../controls/busy'
+import { busyKeys } from '../../controls/requests/busy'
 
 // The shop's coupons: how many were taken of each, and withdrawing one. The form adds a new
 // one at the top over the event "coupon".

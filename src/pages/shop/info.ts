@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { followShopModule } from './followShop'
 import { routes } from '../../app/routes'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { timeOfDay, weekText } from './shopRules'
+import { timeOfDay, weekText } from './profileRules'
 
 /** The shop's profile as the store holds it; refreshed only by a pull-down. */
 export function shopInfoScreen(ctx: ScreenContext) {

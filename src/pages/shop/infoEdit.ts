@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { LOCATE_FAILED, locationChooser, positionText, takePlace } from '../../controls/location'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { isMobile } from '../../controls/rules'
+import { isMobile } from '../../controls/rules/account'
 import { uploadPortrait } from '../../controls/uploader/send'
-import { HOURS, joinTime, MINUTES, pickerStart, SHOP_FIELD_LIMITS, timeOfDay, weekOf, weekTicks, WEEK_DAYS } from './shopRules'
+import { HOURS, joinTime, MINUTES, pickerStart, SHOP_FIELD_LIMITS, timeOfDay, weekOf, weekTicks, WEEK_DAYS } from './profileRules'
 
 export const CROPPER_EVENT = 'uAvatarCropper'
 export const HEAD_SIZE = 300

@@ -4,7 +4,7 @@ import { routes } from '../../app/routes'
 import { isSet } from '../../api/reply'
 import { openPayment, paymentAddress } from '../../controls/payment'
 import { drawQr } from '../../controls/qr-poster'
-import { keyPacks, KEY_LIST_PRICES, PAY_TYPES, type KeyPack } from './shopRules'
+import { keyPacks, KEY_LIST_PRICES, PAY_TYPES, type KeyPack } from './paymentRules'
 import { list } from '../../api/read'
 
 /** Keys held, the invitation code, and the packs on sale bought through the payment page. */

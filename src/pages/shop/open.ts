@@ -4,10 +4,11 @@ import { routes } from '../../app/routes'
 import { isSet } from '../../api/reply'
 import { LOCATE_FAILED, locationChooser, takePlace } from '../../controls/location'
 import { paymentAddress } from '../../controls/payment'
-import { isMobile } from '../../controls/rules'
+import { isMobile } from '../../controls/rules/account'
 import { LOAD_USER_INFO } from '../../store'
 import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader/uploads'
-import { PAY_TYPES, SHOP_FIELD_LIMITS } from './shopRules'
+import { PAY_TYPES } from './paymentRules'
+import { SHOP_FIELD_LIMITS } from './profileRules'
 
 export const MAX_QUALIFICATIONS = 6
 export const PAY_TITLE = '支付'

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import type { SkuRow } from '../../store/modules/commodity'
 import { activeSpecCount, SPEC_LIMIT_TEXT, SPECS_ON_SALE_MAX } from './new'
-import { busyKeys } from '../../controls/busy'
+import { busyKeys } from '../../controls/requests/busy'
 
 // Every specification of the commodity in the store, deleted ones last and dimmed.
 

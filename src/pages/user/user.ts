@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
-import { readHistory, type HistoryRecord } from '../../controls/history'
+import { readHistory, type HistoryRecord } from '../../controls/rules/history'
 import { LOAD_USER_INFO } from '../../store'
 import { routes } from '../../app/routes'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'

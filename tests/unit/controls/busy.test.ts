@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenContext } from '../../../src/app/context'
-import { busyKeys } from '../../../src/controls/busy'
+import { busyKeys } from '../../../src/controls/requests/busy'
 import { detailScreen } from '../../../src/pages/public/detail'
 import { orderScreen } from '../../../src/pages/public/order'
 import type { OrderGroup } from '../../../src/pages/public/orderRules'

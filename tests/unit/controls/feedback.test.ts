@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFeedback } from '../../../src/controls/feedback'
-import { getQRText, setQRText } from '../../../src/controls/qrText'
+import { createFeedback } from '../../../src/controls/requests/feedback'
+import { getQRText, setQRText } from '../../../src/controls/rules/qrText'
 
 describe('showToast', () => {
   beforeEach(() => vi.useFakeTimers())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clearHistory, readHistory, recordHistory } from '../../../src/controls/history'
+import { clearHistory, readHistory, recordHistory } from '../../../src/controls/rules/history'
 import { createMemoryKv } from '../../../src/platform/memory/kv'
 
 const view = (uid: number) => ({ uid, img: `/img/${uid}.jpg` })

@@ -5,7 +5,7 @@ import { chooseSort, initialSort, sortMenuOf } from '../../../src/controls/sort-
 import { listScreen } from '../../../src/pages/list/list'
 import { listCateScreen } from '../../../src/pages/list/listCate'
 import { shopListScreen } from '../../../src/pages/list/shop'
-import { distanceKm, distanceText } from '../../../src/controls/geo'
+import { distanceKm, distanceText } from '../../../src/controls/rules/geo'
 import { DEFAULT_PORTRAIT as PORTRAIT } from '../../../src/controls/picture'
 import { refused, reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'

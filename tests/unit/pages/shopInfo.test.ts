@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { shopInfoScreen } from '../../../src/pages/shop/info'
 import { infoEditScreen } from '../../../src/pages/shop/infoEdit'
-import { HOURS, MINUTES, timeOfDay, weekText } from '../../../src/pages/shop/shopRules'
+import { HOURS, MINUTES, timeOfDay, weekText } from '../../../src/pages/shop/profileRules'
 import { refused, reply, scriptedHttp, uploaded, type HttpScript } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'

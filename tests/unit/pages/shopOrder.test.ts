@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PULL_DOWN_STOP_MS } from '../../../src/app/handle'
 import { routes } from '../../../src/app/routes'
-import { setQRText } from '../../../src/controls/qrText'
+import { setQRText } from '../../../src/controls/rules/qrText'
 import {
   deliveryText,
   firstTab,

@@ -1,4 +1,4 @@
-import { readNumber } from '../api/read'
+import { readNumber } from '../../api/read'
 
 // Coordinates and distances, for shops near the device and the shop front's map.
 

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../platform/types'
-import { KEY_BROWSE_HISTORY, KEY_HISTORY_PREFIX } from '../store/keys'
+import type { KeyValueStore } from '../../platform/types'
+import { KEY_BROWSE_HISTORY, KEY_HISTORY_PREFIX } from '../../store/keys'
 
 // The browsing history on the device: a list of commodity uids, most recent first, and
 // one record per uid. Written by the commodity detail, read by the user centre, cleared

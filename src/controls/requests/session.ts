@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import type { Store } from '../store'
+import type { Store } from '../../store'
 
 /**
  * Runs once the session is up. A screen opened straight from an address starts before the

@@ -1,5 +1,5 @@
-import type { ApiResult } from '../api/types'
-import type { ToastType } from '../platform/types'
+import type { ApiResult } from '../../api/types'
+import type { ToastType } from '../../platform/types'
 
 // The one way screens report results. One delayed toast waits for the whole app at most:
 // a newer delayed toast replaces it, an immediate one leaves it alone.
