@@ -1,7 +1,7 @@
 // Cold start as a phone on a slow network sees it: Chromium through the DevTools protocol with
 // 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, the CPU four times slower, an empty
 // cache and no service worker, against the stand-in server with its demo data.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -38,13 +38,14 @@ const OBSERVERS = `
   const watch = (type, take, extra) => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe(Object.assign({ type, buffered: true }, extra || {})); } catch (e) {}
   };
-  addEventListener('pointerdown', (e) => { perf.tapAt = e.timeStamp; }, true);
+  // A tap counts from the finger's lift, when the click goes out.
+  addEventListener('pointerup', (e) => { perf.tapAt = e.timeStamp; }, true);
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') perf.fcp = e.startTime; });
   watch('largest-contentful-paint', (e) => { perf.lcp = e.startTime; perf.lcpElement = e.element ? e.element.tagName + (e.url ? ' ' + e.url : ' ' + (e.element.textContent || '').slice(0, 30)) : e.url; });
   watch('layout-shift', (e) => { if (!e.hadRecentInput) perf.cls += e.value; });
   watch('longtask', (e) => { perf.long.push({ start: e.startTime, duration: e.duration }); });
-  watch('long-animation-frame', (e) => { perf.frames.push({ start: e.startTime, duration: e.duration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, scripts: (e.scripts || []).map((s) => ({ src: (s.sourceURL || '').replace(/^.*\\//, '') + ' ' + (s.sourceFunctionName || '') + ' ' + s.invokerType + ':' + s.invoker, duration: s.duration })) }); });
-  watch('event', (e) => { if (e.interactionId) perf.events.push({ start: e.startTime, duration: e.duration, id: e.interactionId, name: e.name }); }, { durationThreshold: 16 });
+  watch('long-animation-frame', (e) => { perf.frames.push({ start: e.startTime, duration: e.duration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0, blocking: e.blockingDuration, scripts: (e.scripts || []).map((s) => ({ src: (s.sourceURL || '').replace(/^.*\\//, '') + ' ' + (s.sourceFunctionName || '') + ' ' + s.invokerType + ':' + s.invoker, duration: s.duration })) }); });
+  watch('event', (e) => { if (e.interactionId) perf.events.push({ start: e.startTime, duration: e.duration, id: e.interactionId, name: e.name, delay: e.processingStart - e.startTime, processing: e.processingEnd - e.processingStart }); }, { durationThreshold: 16 });
 })();
 `
 
@@ -108,6 +109,28 @@ function quiet(cdp: CDPSession): { settled: Promise<void> } {
   return { settled }
 }
 
+const sessions = new WeakMap<Page, CDPSession>()
+
+/** How long a finger rests on the glass in a tap. */
+const FINGER_HOLD_MS = 60
+
+/**
+ * A finger's tap: down in the middle of the target, held, then lifted, as the phone's touch
+ * screen sends it. Where to tap is found before, so no harness check runs during the tap.
+ */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const cdp = sessions.get(page)
+  if (!cdp) throw new Error('not a phone of newPhone')
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  await page.waitForTimeout(200)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(FINGER_HOLD_MS)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   // A fresh context each time: empty cache, empty storage, and service workers blocked.
   const context = await browser.newContext({
@@ -122,6 +145,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   await context.addInitScript({ content: OBSERVERS })
   const page = await context.newPage()
   const cdp = await throttle(page, context)
+  sessions.set(page, cdp)
   return { context, page, cdp }
 }
 
@@ -200,7 +224,7 @@ async function categoryTaps(browser: Browser, base: string): Promise<number[]> {
     const count = await tops.count()
     // Every top level once, the first one last so it is a switch too.
     const order = [...Array(count).keys()].slice(1).concat(0)
-    return await tapTimes(page, order.map((i) => () => tops.nth(i).click()))
+    return await tapTimes(page, order.map((i) => () => fingerTap(page, tops.nth(i))))
   } finally {
     await context.close()
   }
@@ -213,7 +237,7 @@ async function tabTaps(browser: Browser, base: string): Promise<number[]> {
     const count = await screen(page).locator('.van-tabbar-item').count()
     // Round the tabs twice: the first round opens each tab, the second comes back to it.
     const order = [...Array(count).keys()].slice(1).concat(0)
-    return await tapTimes(page, [...order, ...order].map((i) => () => item(i).click()))
+    return await tapTimes(page, [...order, ...order].map((i) => () => fingerTap(page, item(i))))
   } finally {
     await context.close()
   }
@@ -235,7 +259,7 @@ async function sortTaps(browser: Browser, base: string): Promise<number[]> {
     // Each change is two taps: the menu opens, the option sorts.
     return await tapTimes(
       page,
-      choices.flatMap(([m, text]) => [() => menu(m).click(), () => option(text).click()]),
+      choices.flatMap(([m, text]) => [() => fingerTap(page, menu(m)), () => fingerTap(page, option(text))]),
     )
   } finally {
     await context.close()

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { addMessage } from '../server/db/messages'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../server/settings'
+import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX } from '../src/store/keys'
 import { chromePath } from './benchCold'
 import { ratio } from './benchCalibrate'
 
@@ -77,6 +78,65 @@ async function openConversation(browser: Browser, base: string, cpuSlowdown: num
   }
 }
 
+const STORED = 10_000
+const PARTNERS = 200
+
+/** 10 000 messages with 200 partners, as the device keeps them: one key each, JSON text. */
+function storedMessages(): [string, string][] {
+  const entries: [string, string][] = [[KEY_MESSAGE_COUNT, JSON.stringify(STORED)]]
+  for (let n = 1; n <= STORED; n++) {
+    const partner = '139' + String(n % PARTNERS).padStart(8, '0')
+    const mine = n % 3 === 0
+    const message = { Content: 'message ' + n, Type: 0, Sender: mine ? DEMO_BUYER_PHONE : partner, Recipient: mine ? partner : DEMO_BUYER_PHONE, Nickname: 'n' + partner, ShopName: 's' + partner, Portrait: '', Date: '2026-12-01 10:00:00', orientation: mine ? 0 : 1 }
+    entries.push([KEY_MESSAGE_PREFIX + n, JSON.stringify(message)])
+  }
+  return entries
+}
+
+/**
+ * The app started on the message tab of a phone holding 10 000 messages, its files in the
+ * browser's cache (a return visit): from the start of the page until the first conversation
+ * is drawn, and the longest task on the way.
+ */
+async function messageTabStart(browser: Browser, base: string): Promise<{ shownMs: number; longest: number }[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  await context.addInitScript({ content: LONG_TASKS })
+  const page = await context.newPage()
+  const runs: { shownMs: number; longest: number }[] = []
+  try {
+    await signIn(page, base)
+    await page.waitForTimeout(1000)
+    await page.evaluate(async (entries) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('lumak')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      const tx = db.transaction('kv', 'readwrite')
+      for (const [key, value] of entries) tx.objectStore('kv').put(value, key)
+      await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error) })
+      db.close()
+    }, storedMessages())
+    const cdp = await context.newCDPSession(page)
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.goto(base + '/pages/message/message')
+      const handle = await page.waitForFunction(() => {
+        const row = document.querySelector('section.screen[data-route="/pages/message/message"] button.conversation')
+        return row && row.getBoundingClientRect().height > 0 ? performance.now() : false
+      }, undefined, { polling: 'raf', timeout: 60_000 })
+      const shownMs = (await handle.jsonValue()) as number
+      await page.waitForTimeout(1000)
+      const long = (await page.evaluate('window.__long')) as { start: number; duration: number }[]
+      runs.push({ shownMs, longest: long.filter((t) => t.start < shownMs).reduce((m, t) => Math.max(m, t.duration), 0) })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+  } finally {
+    await context.close()
+  }
+  return runs
+}
+
 /** Serves staticDir with a fresh demo server holding a long conversation and prints the figures. */
 export default async function benchMessages(staticDir: string): Promise<void> {
   const executablePath = chromePath()
@@ -90,6 +150,12 @@ export default async function benchMessages(staticDir: string): Promise<void> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const starts = await messageTabStart(browser, base)
+    const shown = starts.map((r) => r.shownMs).sort((a, b) => a - b)
+    console.log(
+      `message tab started with ${STORED} stored, CPU x4, files cached: list shown at median ${shown[1].toFixed(0)} ms, worst ${shown[2].toFixed(0)} ms ` +
+        `from the page's start, longest task before it ${Math.max(...starts.map((r) => r.longest)).toFixed(0)} ms (x${ratio(shown[1])} of the calibration)`,
+    )
     for (const slowdown of [1, 4]) {
       // Each run its own backlog: the relay hands every message out once.
       app.db.transaction(() => {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { setCartNumber } from '../server/db/cart'
 import { findUserByPhone } from '../server/db/users'
 import { DEMO_BUYER_PHONE } from '../server/settings'
-import { loaded, median, newPhone, PROFILE, printTaps, tapTimes } from './benchCold'
+import { fingerTap, loaded, median, newPhone, PROFILE, printTaps, tapTimes } from './benchCold'
 import { ratio } from './benchCalibrate'
 import { signIn } from './benchMessages'
 
@@ -20,7 +20,7 @@ async function fullSpeed(cdp: CDPSession, on: boolean) {
 }
 
 /** A phone signed in as the demo buyer (at full speed), then throttled again, on the home. */
-async function signedIn(browser: Browser, base: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+export async function signedIn(browser: Browser, base: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const phone = await newPhone(browser)
   const { page, cdp } = phone
   await fullSpeed(cdp, true)
@@ -30,18 +30,18 @@ async function signedIn(browser: Browser, base: string): Promise<{ context: Brow
   return phone
 }
 
-const tab = (page: Page, name: string) => screen(page).locator('.van-tabbar-item').filter({ hasText: name })
+export const tab = (page: Page, name: string) => screen(page).locator('.van-tabbar-item').filter({ hasText: name })
 
 async function categoryFromHome(browser: Browser, base: string): Promise<number[]> {
   const { context, page } = await loaded(browser, base + '/', '.best__item')
   try {
-    const times = await tapTimes(page, [() => tab(page, '分类').click()])
+    const times = await tapTimes(page, [() => fingerTap(page, tab(page, '分类'))])
     const tops = screen(page).locator('.category__top')
     await tops.first().waitFor({ timeout: WAIT_MS })
     await page.waitForTimeout(1500)
     const count = await tops.count()
     const order = [...Array(count).keys()].slice(1).concat(0)
-    return [...times, ...(await tapTimes(page, order.map((i) => () => tops.nth(i).click())))]
+    return [...times, ...(await tapTimes(page, order.map((i) => () => fingerTap(page, tops.nth(i)))))]
   } finally {
     await context.close()
   }
@@ -73,7 +73,7 @@ async function detailFromHome(browser: Browser, base: string): Promise<Opened[]>
       await item.scrollIntoViewIfNeeded()
       await page.waitForTimeout(800)
       const from = (await page.evaluate('performance.now()')) as number
-      await item.click()
+      await fingerTap(page, item)
       const handle = await page.waitForFunction(detailShown, undefined, { polling: 'raf', timeout: WAIT_MS })
       const shownMs = (await handle.jsonValue()) as number
       await page.waitForTimeout(1500)
@@ -98,7 +98,7 @@ function printOpened(name: string, runs: Opened[]) {
 }
 
 /** The demo buyer's cart holds exactly `rows` rows of specifications on sale. */
-function fillCart(app: FastifyInstance, rows: number) {
+export function fillCart(app: FastifyInstance, rows: number) {
   const user = findUserByPhone(app.db, DEMO_BUYER_PHONE)
   if (!user) throw new Error('no demo buyer')
   const specs = app.db
@@ -122,7 +122,7 @@ async function cartTaps(browser: Browser, base: string, app: FastifyInstance, ro
     const tick = (i: number) => cart.locator('.cart-row').nth(i).locator('.van-checkbox')
     // Ticks and steps down the list, then the same rows again; a count is saved 1 s after its last step.
     const at = [0, 3, 7, Math.min(12, rows - 1), rows - 1]
-    return await tapTimes(page, [...at.map((i) => () => tick(i).click()), ...at.map((i) => () => plus(i).click()), ...at.map((i) => () => tick(i).click())])
+    return await tapTimes(page, [...at.map((i) => () => fingerTap(page, tick(i))), ...at.map((i) => () => fingerTap(page, plus(i))), ...at.map((i) => () => fingerTap(page, tick(i)))])
   } finally {
     await context.close()
   }
@@ -139,7 +139,7 @@ async function orderTabTaps(browser: Browser, base: string): Promise<number[]> {
     const tabs = orders.getByRole('tab')
     const count = await tabs.count()
     const order = [...Array(count).keys()].slice(1).concat(0)
-    return await tapTimes(page, [...order, ...order].map((i) => () => tabs.nth(i).click()))
+    return await tapTimes(page, [...order, ...order].map((i) => () => fingerTap(page, tabs.nth(i))))
   } finally {
     await context.close()
   }
