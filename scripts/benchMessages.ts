@@ -79,6 +79,11 @@ async function openConversation(browser: Browser, base: string, cpuSlowdown: num
 }
 
 const STORED = 10_000
+
+interface Start {
+  shownMs: number
+  longest: number
+}
 const PARTNERS = 200
 
 /** 10 000 messages with 200 partners, as the device keeps them: one key each, JSON text. */
@@ -88,7 +93,8 @@ function storedMessages(): [string, string][] {
     const partner = '139' + String(n % PARTNERS).padStart(8, '0')
     const mine = n % 3 === 0
     const message = { Content: 'message ' + n, Type: 0, Sender: mine ? DEMO_BUYER_PHONE : partner, Recipient: mine ? partner : DEMO_BUYER_PHONE, Nickname: 'n' + partner, ShopName: 's' + partner, Portrait: '', Date: '2026-12-01 10:00:00', orientation: mine ? 0 : 1 }
-    entries.push([KEY_MESSAGE_PREFIX + n, JSON.stringify(message)])
+    // The app keeps each message as its JSON text, and the device keeps every value as JSON text.
+    entries.push([KEY_MESSAGE_PREFIX + n, JSON.stringify(JSON.stringify(message))])
   }
   return entries
 }
@@ -98,14 +104,33 @@ function storedMessages(): [string, string][] {
  * browser's cache (a return visit): from the start of the page until the first conversation
  * is drawn, and the longest task on the way.
  */
-async function messageTabStart(browser: Browser, base: string): Promise<{ shownMs: number; longest: number }[]> {
+async function messageTabStart(browser: Browser, base: string): Promise<{ none: Start[]; runs: Start[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   await context.addInitScript({ content: LONG_TASKS })
   const page = await context.newPage()
-  const runs: { shownMs: number; longest: number }[] = []
+  const none: Start[] = []
+  const runs: Start[] = []
   try {
     await signIn(page, base)
     await page.waitForTimeout(1000)
+    const cdp = await context.newCDPSession(page)
+    const timed = async (into: Start[], shows: string) => {
+      for (let i = 0; i < 3; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.goto(base + '/pages/message/message')
+        const handle = await page.waitForFunction((shows) => {
+          const row = document.querySelector(`section.screen[data-route="/pages/message/message"] ${shows}`)
+          return row && row.getBoundingClientRect().height > 0 ? performance.now() : false
+        }, shows, { polling: 'raf', timeout: 60_000 })
+        const shownMs = (await handle.jsonValue()) as number
+        await page.waitForTimeout(1000)
+        const long = (await page.evaluate('window.__long')) as { start: number; duration: number }[]
+        into.push({ shownMs, longest: long.filter((t) => t.start < shownMs).reduce((m, t) => Math.max(m, t.duration), 0) })
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      }
+    }
+    // With nothing stored the screen shows that it is empty.
+    await timed(none, '.conversations-empty')
     await page.evaluate(async (entries) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('lumak')
@@ -117,24 +142,43 @@ async function messageTabStart(browser: Browser, base: string): Promise<{ shownM
       await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error) })
       db.close()
     }, storedMessages())
-    const cdp = await context.newCDPSession(page)
-    for (let i = 0; i < 3; i++) {
+    await timed(runs, 'button.conversation')
+    if (process.env.LUMAK_PROFILE) {
+      await cdp.send('Profiler.enable')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await cdp.send('Profiler.start')
       await page.goto(base + '/pages/message/message')
-      const handle = await page.waitForFunction(() => {
-        const row = document.querySelector('section.screen[data-route="/pages/message/message"] button.conversation')
-        return row && row.getBoundingClientRect().height > 0 ? performance.now() : false
-      }, undefined, { polling: 'raf', timeout: 60_000 })
-      const shownMs = (await handle.jsonValue()) as number
-      await page.waitForTimeout(1000)
-      const long = (await page.evaluate('window.__long')) as { start: number; duration: number }[]
-      runs.push({ shownMs, longest: long.filter((t) => t.start < shownMs).reduce((m, t) => Math.max(m, t.duration), 0) })
+      await page.locator('section.screen[data-route="/pages/message/message"] button.conversation').first().waitFor()
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } }
+      const self = new Map<string, number>()
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id)!
+        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber}`
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+      })
+      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${v.toFixed(1)} ms  ${k}`)
+      // What ran when, by 100 ms: the stack's outermost named frame under the task.
+      const parent = new Map<number, number>()
+      for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) parent.set(c, n.id)
+      const buckets = new Map<number, Map<string, number>>()
+      let at = 0
+      profile.samples.forEach((id, i) => {
+        at += (profile.timeDeltas[i] ?? 0) / 1000
+        const chain: string[] = []
+        for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) chain.push(byId.get(n)!.callFrame.functionName || '')
+        const named = chain.reverse().filter((f) => f && f !== '(root)').slice(0, 3).join('>') || byId.get(id)!.callFrame.functionName
+        const b = buckets.get(Math.floor(at / 100)) ?? new Map<string, number>()
+        b.set(named, (b.get(named) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+        buckets.set(Math.floor(at / 100), b)
+      })
+      for (const [b, m] of buckets) console.log(`  ${b * 100} ms: ` + [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | '))
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
   } finally {
     await context.close()
   }
-  return runs
+  return { none, runs }
 }
 
 /** Serves staticDir with a fresh demo server holding a long conversation and prints the figures. */
@@ -150,11 +194,11 @@ export default async function benchMessages(staticDir: string): Promise<void> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const starts = await messageTabStart(browser, base)
-    const shown = starts.map((r) => r.shownMs).sort((a, b) => a - b)
+    const { none, runs } = await messageTabStart(browser, base)
+    const shown = (starts: Start[]) => starts.map((r) => r.shownMs).sort((a, b) => a - b)
     console.log(
-      `message tab started with ${STORED} stored, CPU x4, files cached: list shown at median ${shown[1].toFixed(0)} ms, worst ${shown[2].toFixed(0)} ms ` +
-        `from the page's start, longest task before it ${Math.max(...starts.map((r) => r.longest)).toFixed(0)} ms (x${ratio(shown[1])} of the calibration)`,
+      `message tab started with ${STORED} stored, CPU x4, files cached: list shown at median ${shown(runs)[1].toFixed(0)} ms, worst ${shown(runs)[2].toFixed(0)} ms ` +
+        `from the page's start (with none stored: median ${shown(none)[1].toFixed(0)} ms), longest task before it ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms (x${ratio(shown(runs)[1])} of the calibration)`,
     )
     for (const slowdown of [1, 4]) {
       // Each run its own backlog: the relay hands every message out once.

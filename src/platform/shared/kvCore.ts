@@ -8,8 +8,12 @@ export interface KvBackend {
   remove(key: string): Promise<void>
 }
 
-// Values are JSON: copying through JSON also unwraps reactive proxies.
-const copy = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown
+// Values are JSON: copying through JSON also unwraps reactive proxies. A text, a finite
+// number or a flag cannot be changed by whoever reads it, and comes back from JSON the same,
+// so it is handed out as it is.
+const unchanged = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
+const copy = (value: unknown) => (unchanged(value) ? value : (JSON.parse(JSON.stringify(value)) as unknown))
 
 // The synchronous map every implementation shares: reads from memory, writes persisted
 // one after another in call order, failures reported rather than swallowed.

@@ -49,16 +49,20 @@ export function getOne<T>(db: IDBDatabase, store: string, key: string): Promise<
   })
 }
 
+/** Every record, by two bulk reads: a cursor would cross to the database once a record. */
 export function getAll(db: IDBDatabase, store: string): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
-    const result = new Map<string, unknown>()
-    const request = db.transaction(store, 'readonly').objectStore(store).openCursor()
-    request.onsuccess = () => {
-      const cursor = request.result
-      if (!cursor) return resolve(result)
-      result.set(String(cursor.key), cursor.value)
-      cursor.continue()
+    const tx = db.transaction(store, 'readonly')
+    const target = tx.objectStore(store)
+    // One transaction: both lists see the same records, in the same key order.
+    const keys = target.getAllKeys()
+    const values = target.getAll()
+    tx.oncomplete = () => {
+      const result = new Map<string, unknown>()
+      keys.result.forEach((key, i) => result.set(String(key), values.result[i]))
+      resolve(result)
     }
-    request.onerror = () => reject(request.error)
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+    tx.onerror = () => reject(tx.error)
   })
 }

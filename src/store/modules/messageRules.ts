@@ -1,6 +1,7 @@
 // Pure rules of the message history: merging messages into conversations and reading the
 // history the device keeps under "messageCount" and "message" + n.
 
+import { toRaw } from 'vue'
 import type { KeyValueStore } from '../../platform/types'
 import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX, KEY_MESSAGE_READ_PREFIX } from '../keys'
 import { isRecord } from '../../api/read'
@@ -167,9 +168,16 @@ export function rebuildHistory(kv: KeyValueStore, account: string): Conversation
 /** Per partner account: how many received messages of the conversation were seen. */
 export type ReadCounts = Record<string, number>
 
-/** Received messages of a conversation; one's own never count. */
-export const receivedCount = (conversation: Conversation): number =>
-  conversation.sub.reduce((n, message) => (Number(message.orientation) === 0 ? n : n + 1), 0)
+/**
+ * Received messages of a conversation; one's own never count. Counted over the plain list:
+ * read through the store's proxies, a history of thousands would wrap every message. Its
+ * length is read as given, so a count taken in a view is taken again when a message comes.
+ */
+export const receivedCount = (conversation: Conversation): number => {
+  const sub = conversation.sub
+  if (sub.length === 0) return 0
+  return toRaw(sub).reduce((n, message) => (Number(message.orientation) === 0 ? n : n + 1), 0)
+}
 
 export const isUnread = (conversation: Conversation, read: ReadCounts): boolean =>
   receivedCount(conversation) > (read[String(conversation.Account)] ?? 0)

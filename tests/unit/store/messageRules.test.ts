@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { computed, reactive } from 'vue'
 import { createMemoryKv } from '../../../src/platform/memory/kv'
 import {
   appendHistory,
   decodeMessage,
   mergeMessages,
   rebuildHistory,
+  receivedCount,
   type Conversation,
   type Message,
 } from '../../../src/store/modules/messageRules'
@@ -36,6 +38,15 @@ describe('merging messages into conversations', () => {
     expect(summary(list)).toEqual(['shopA[hello,welcome]=welcome', 'userB[hi]=hi'])
     // The conversation keeps what its first message said of the partner.
     expect(list[0]).toMatchObject({ Nickname: `nick ${ME}`, ShopName: 'shop shopA', Portrait: `${ME}.png`, Type: 1 })
+  })
+
+  it('should count received messages in a view again when one comes', () => {
+    const state = reactive({ list: [] as Conversation[] })
+    mergeMessages(state.list, [msg('shopA', ME, 'a', 1), msg(ME, 'shopA', 'b', 0)])
+    const unread = computed(() => receivedCount(state.list[0]))
+    expect(unread.value).toBe(1)
+    mergeMessages(state.list, [msg('shopA', ME, 'c', 1)])
+    expect(unread.value).toBe(2)
   })
 
   it.each([
