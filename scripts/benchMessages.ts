@@ -12,6 +12,7 @@ import { addMessage } from '../server/db/messages'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../server/settings'
 import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX } from '../src/store/keys'
 import { chromePath } from './benchCold'
+import { profiled } from './benchProfile'
 import { ratio } from './benchCalibrate'
 
 const MESSAGES = 2000
@@ -144,35 +145,11 @@ async function messageTabStart(browser: Browser, base: string): Promise<{ none: 
     }, storedMessages())
     await timed(runs, 'button.conversation')
     if (process.env.LUMAK_PROFILE) {
-      await cdp.send('Profiler.enable')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await cdp.send('Profiler.start')
-      await page.goto(base + '/pages/message/message')
-      await page.locator('section.screen[data-route="/pages/message/message"] button.conversation').first().waitFor()
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } }
-      const self = new Map<string, number>()
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-      profile.samples.forEach((id, i) => {
-        const n = byId.get(id)!
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber}`
-        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+      await profiled(cdp, async () => {
+        await page.goto(base + '/pages/message/message')
+        await page.locator('section.screen[data-route="/pages/message/message"] button.conversation').first().waitFor()
       })
-      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${v.toFixed(1)} ms  ${k}`)
-      // What ran when, by 100 ms: the stack's outermost named frame under the task.
-      const parent = new Map<number, number>()
-      for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) parent.set(c, n.id)
-      const buckets = new Map<number, Map<string, number>>()
-      let at = 0
-      profile.samples.forEach((id, i) => {
-        at += (profile.timeDeltas[i] ?? 0) / 1000
-        const chain: string[] = []
-        for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) chain.push(byId.get(n)!.callFrame.functionName || '')
-        const named = chain.reverse().filter((f) => f && f !== '(root)').slice(0, 3).join('>') || byId.get(id)!.callFrame.functionName
-        const b = buckets.get(Math.floor(at / 100)) ?? new Map<string, number>()
-        b.set(named, (b.get(named) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
-        buckets.set(Math.floor(at / 100), b)
-      })
-      for (const [b, m] of buckets) console.log(`  ${b * 100} ms: ` + [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | '))
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
   } finally {

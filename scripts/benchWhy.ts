@@ -1,6 +1,6 @@
 // Where a tap's time goes, tap by tap, on the throttled phone profile: input delay, handlers,
 // and the frames after it (scripts against style and layout).
-// `tsx scripts/benchWhy.ts <build> <cart|category|tabs|orders> [rows]`
+// `tsx scripts/benchWhy.ts <build> <cart|category|tabs|orders|detail> [rows]`
 import { chromium, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { chromePath, fingerTap, loaded } from './benchCold'
 import { fillCart, signedIn, tab } from './benchPaths'
+import { profiled } from './benchProfile'
 
 interface Frame {
   start: number
@@ -26,7 +27,7 @@ interface Event {
 }
 
 const [dir, what = 'cart', rowsText = '100'] = process.argv.slice(2)
-if (!dir) throw new Error('usage: benchWhy <build> <cart|category|tabs|orders> [rows]')
+if (!dir) throw new Error('usage: benchWhy <build> <cart|category|tabs|orders|detail> [rows]')
 const screen = (page: Page) => page.locator('section.screen:visible').last()
 
 interface TraceEvent {
@@ -40,7 +41,9 @@ interface TraceEvent {
 }
 
 // With LUMAK_TRACE set, the main thread's own work during the tap, summed by kind.
+// With LUMAK_PROFILE set, a CPU profile of it instead.
 async function traced(page: Page, run: () => Promise<void>) {
+  if (process.env.LUMAK_PROFILE) return profiled(await page.context().newCDPSession(page), run)
   if (!process.env.LUMAK_TRACE) return run()
   const cdp = await page.context().newCDPSession(page)
   const events: TraceEvent[] = []
@@ -115,6 +118,20 @@ try {
     const { page } = await loaded(browser, base + '/', '.van-tabbar-item')
     const item = (i: number) => screen(page).locator('.van-tabbar-item').nth(i)
     for (const i of [1, 2, 3, 0, 1, 2, 3, 0]) await explain(page, `tab ${i}`, () => fingerTap(page, item(i)))
+  } else if (what === 'detail') {
+    const { page } = await loaded(browser, base + '/', '.best__item')
+    for (const i of [0, 1]) {
+      const item = page.locator('section.screen[data-route="/pages/home/home"] .best__item').nth(i)
+      await item.scrollIntoViewIfNeeded()
+      await page.waitForTimeout(800)
+      await explain(page, `detail ${i}`, async () => {
+        await fingerTap(page, item)
+        await page.locator('section.screen[data-route="/pages/public/detail"] .detail-head__name').waitFor()
+        await page.waitForTimeout(1500)
+      })
+      await page.goBack()
+      await page.waitForTimeout(1000)
+    }
   } else if (what === 'orders') {
     const { page } = await signedIn(browser, base)
     await tab(page, '我的').click()

@@ -2,7 +2,6 @@
 // call; entries without arguments are shared, deep-frozen specs that nobody changes.
 
 import { homeBanners, homeShortcuts } from '../data/homeFallback'
-import { md5 } from './md5'
 import { isSet } from './reply'
 import type { RequestSpec } from './types'
 
@@ -122,16 +121,17 @@ function joined(list: ListField | undefined): string | undefined {
   return list === undefined || typeof list === 'string' ? list : list.join(',')
 }
 
-function digest(password: string | undefined): string | undefined {
-  return password === undefined ? undefined : md5(password)
-}
-
 function read(url: string, params?: RequestSpec['params'], extra: Partial<RequestSpec> = {}): RequestSpec {
   return clean({ url, params, retry: 1, ...extra })
 }
 
 function write(url: string, params: RequestSpec['params'], msg?: string, errMsg?: string): RequestSpec {
   return clean({ url, params, msg, errMsg })
+}
+
+/** The password goes out as its digest, made by the transport when it sends. */
+function hashed(spec: RequestSpec): RequestSpec {
+  return spec.params && typeof spec.params === 'object' && 'Password' in spec.params ? { ...spec, digest: ['Password'] } : spec
 }
 
 function clean(spec: RequestSpec): RequestSpec {
@@ -242,19 +242,9 @@ export const catalogue = {
     read('/basicsapi/get_order_list', { ...paged(page), ListType: listType }, { errMsg: '加载失败' }),
   getUserCoupon: fixed({ url: '/basicsapi/get_User_Coupon', retry: 1, errMsg: '加载失败' }),
   register: (account?: string, code?: string, password?: string): RequestSpec =>
-    write(
-      '/basicsapi/registration',
-      body({ Phone: account, Verification_Code: code, Password: digest(password) }),
-      '注册成功',
-      '注册失败',
-    ),
+    hashed(write('/basicsapi/registration', body({ Phone: account, Verification_Code: code, Password: password }), '注册成功', '注册失败')),
   resetPassword: (account?: string, code?: string, password?: string): RequestSpec =>
-    write(
-      '/basicsapi/set_password',
-      body({ Phone: account, Verification_Code: code, Password: digest(password) }),
-      '修改成功',
-      '修改失败',
-    ),
+    hashed(write('/basicsapi/set_password', body({ Phone: account, Verification_Code: code, Password: password }), '修改成功', '修改失败')),
   sendCode: (phone?: string): RequestSpec =>
     write('/basicsapi/send_code', body({ phone }), '验证码已发送', '验证码发送失败'),
   /** Ends the session on the server too, so a copy of the token stops working. */

@@ -2,7 +2,6 @@
 // rules that turn every reply into one ApiResult. No operation here ever rejects.
 
 import type { Http, HttpResponse, LogFn } from '../platform/types'
-import { md5 } from './md5'
 import { readWith, type Reader } from './read'
 import { isSet, isTokenError, messageText, parseServerReply, parseUploadReply, replyCount } from './reply'
 import type { ApiResult, Body, LoginCredentials, RequestSpec, TransferOptions, Transport } from './types'
@@ -95,6 +94,17 @@ function encode(params: Body | undefined): Encoded | undefined {
   } catch {
     return undefined
   }
+}
+
+/** The params with those the spec names for a digest hashed. */
+async function hashedParams(spec: RequestSpec): Promise<Body | undefined> {
+  const { params, digest = [] } = spec
+  if (!params || typeof params !== 'object') return params
+  // Only the screens that send a password need the digest, so it loads with the first one.
+  const { md5 } = await import('./md5')
+  const out: Record<string, unknown> = { ...params }
+  for (const name of digest) if (typeof out[name] === 'string') out[name] = md5(out[name])
+  return out as Body
 }
 
 function describe(outcome: Exchange & { ok: false }): string {
@@ -207,7 +217,8 @@ export function createTransport(options: TransportOptions): Transport {
   async function loadData<T>(spec: RequestSpec, read: Reader<T>): Promise<ApiResult<T>> {
     if (gate) await opened()
     const to = target(spec.url)
-    const encoded = encode(spec.params)
+    // Without a digest to make, it goes out at once, with the token of this moment.
+    const encoded = encode(spec.digest?.length ? await hashedParams(spec) : spec.params)
     const fallbackData = spec.error !== undefined ? readWith(read, copy(spec.error)) : undefined
     const hasFallback = fallbackData !== undefined
     const fallback = (message: string): ApiResult<T> => ({ success: true, data: copy(fallbackData) as T, message })
@@ -248,7 +259,7 @@ export function createTransport(options: TransportOptions): Transport {
   async function action<T = unknown>(spec: RequestSpec, read?: Reader<T>): Promise<ApiResult<T>> {
     if (gate) await opened()
     const to = target(spec.url)
-    const encoded = encode(spec.params)
+    const encoded = encode(spec.digest?.length ? await hashedParams(spec) : spec.params)
     const params = encoded?.sent
     const outcome = await post(to, encoded)
     if (!outcome.ok) {
@@ -316,7 +327,7 @@ export function createTransport(options: TransportOptions): Transport {
     const { type, account, password, code, token: storedToken } = credentials
     const body: Record<string, unknown> = { Phone: account, Verification: type }
     // The code screen passes its (maybe empty) password field too; its digest goes out.
-    if (password !== undefined) body.Password = md5(password)
+    if (password !== undefined) body.Password = (await import('./md5')).md5(password)
     if (code !== undefined) body.Verification_Code = code
     if (storedToken !== undefined) body.Token = storedToken
 

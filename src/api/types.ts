@@ -16,6 +16,8 @@ export interface RequestSpec {
   filePath?: string
   /** upload only: the multipart field of the file, when the address reads another name than "file". */
   field?: string
+  /** Params that go out as their MD5 digest instead of as typed (passwords). */
+  digest?: string[]
 }
 
 export interface ApiResult<T = unknown> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { catalogue, isNumberKeyword, uploadUrls } from '../../../src/api/catalogue'
-import { md5 } from '../../../src/api/md5'
 import type { RequestSpec } from '../../../src/api/types'
 import { homeBanners, homeShortcuts } from '../../../src/data/homeFallback'
 
@@ -59,9 +58,9 @@ const rows: Row[] = [
   row('getOrder', c.getOrder(5, 3), '/basicsapi/get_order_list', { ...P(3), ListType: 5 }, LOAD, 1),
   row('getUserCoupon', c.getUserCoupon, '/basicsapi/get_User_Coupon', undefined, LOAD, 1),
   row('register', c.register('13800000000', '123456', 'pw'), '/basicsapi/registration',
-    { Phone: '13800000000', Verification_Code: '123456', Password: md5('pw') }, ['注册成功', '注册失败']),
+    { Phone: '13800000000', Verification_Code: '123456', Password: 'pw' }, ['注册成功', '注册失败']),
   row('resetPassword', c.resetPassword('13800000000', '654321', '新密码'), '/basicsapi/set_password',
-    { Phone: '13800000000', Verification_Code: '654321', Password: md5('新密码') }, ['修改成功', '修改失败']),
+    { Phone: '13800000000', Verification_Code: '654321', Password: '新密码' }, ['修改成功', '修改失败']),
   row('sendCode', c.sendCode('13800000000'), '/basicsapi/send_code', { phone: '13800000000' }, ['验证码已发送', '验证码发送失败']),
   row('signOut', c.signOut, '/basicsapi/logout_user', {}),
   row('setUserInfo', c.setUserInfo({ signature: 's', birthday: '2000-01-02', sex: 1, portrait: '/h.jpg', nickname: 'N' }),
@@ -166,6 +165,8 @@ describe('catalogue', () => {
     // Only the two home sections carry fallback data, and only an upload a file.
     expect(r.spec.error === undefined).toBe(r.name !== 'getSwiper' && r.name !== 'getCategorySection')
     expect(r.spec.filePath).toBe(r.name === 'upPortrait' ? 'blob:crop/1' : undefined)
+    // A password goes out as its digest, which the transport makes when it sends.
+    expect(r.spec.digest).toEqual(r.name === 'register' || r.name === 'resetPassword' ? ['Password'] : undefined)
   })
 
   it('has a row for every entry', () => {

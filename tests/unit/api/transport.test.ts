@@ -144,6 +144,14 @@ describe('request shape', () => {
     expect(requests[0]).toMatchObject({ kind: 'post', url: BASE + READ, body, contentType })
   })
 
+  it('sends the params a spec names for a digest hashed, the others as they are, and reports what it sent', async () => {
+    const { transport, requests } = setup({ [WRITE]: json({ State: true, MSG: 'ok' }) })
+    const result = await transport.action({ url: WRITE, params: { Phone: '13800000000', Password: 'abc123' }, digest: ['Password'] })
+    const sent = { Phone: '13800000000', Password: md5('abc123') }
+    expect(requests[0]).toMatchObject({ kind: 'post', body: JSON.stringify(sent) })
+    expect(result.params).toEqual(sent)
+  })
+
   it.each([
     ['https://mall.test/', '/a/b', 'https://mall.test/a/b'],
     ['https://mall.test', 'a/b', 'https://mall.test/a/b'],
