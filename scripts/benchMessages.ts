@@ -61,7 +61,13 @@ async function openConversation(browser: Browser, base: string, cpuSlowdown: num
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await page.waitForTimeout(1000)
     const from = (await page.evaluate('performance.now()')) as number
-    await screen(page).locator('button.conversation').first().click()
+    const open = async () => {
+      await screen(page).locator('button.conversation').first().click()
+      await page.locator('section.screen[data-route="/pages/message/edit"] .bubble').last().waitFor()
+      await page.waitForTimeout(300)
+    }
+    if (process.env.LUMAK_PROFILE && cpuSlowdown > 1) await profiled(cdp, open)
+    else await screen(page).locator('button.conversation').first().click()
     // The end is reached when the newest message stands in the area and nothing is left below it.
     await page.waitForFunction((last) => {
       const screens = [...document.querySelectorAll('section.screen[data-route="/pages/message/edit"]')]

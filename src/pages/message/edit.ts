@@ -66,7 +66,11 @@ export function editScreen(ctx: ScreenContext) {
   const rows = computed<BubbleRow[]>(() => {
     const all = messages.value
     const from = Math.max(0, all.length - state.shown)
-    return all.slice(from).map((m, i) => ({
+    // Read by index: slicing the store's list would wrap every message of a long history
+    // to hand back the last few.
+    const shown: Message[] = []
+    for (let i = from; i < all.length; i++) shown.push(all[i])
+    return shown.map((m, i) => ({
       key: from + i,
       own: Number(m.orientation) === 0,
       portrait: m.Portrait || DEFAULT_PORTRAIT,
