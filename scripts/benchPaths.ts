@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { setCartNumber } from '../server/db/cart'
+import { insertSku, type SkuRow } from '../server/db/skus'
 import { findUserByPhone } from '../server/db/users'
 import { DEMO_BUYER_PHONE } from '../server/settings'
 import { fingerTap, loaded, median, newPhone, PROFILE, printTaps, tapTimes } from './benchCold'
@@ -145,6 +146,64 @@ async function orderTabTaps(browser: Browser, base: string): Promise<number[]> {
   }
 }
 
+export const LONG_LIST_WORD = '长列表'
+
+/** `rows` commodities found by one word, each with a specification on sale, like a seeded one. */
+export function fillList(app: FastifyInstance, rows: number) {
+  const main = app.db.prepare('SELECT * FROM skus WHERE SKU_Type = 1 AND SKU_State = 1 ORDER BY SKU_UID LIMIT 1').get() as SkuRow
+  const spec = app.db.prepare('SELECT * FROM skus WHERE Main_SKUID = ? AND SKU_Type = 2 AND SKU_State = 1 ORDER BY SKU_UID LIMIT 1').get(main.SKU_UID) as SkuRow
+  const { SKU_UID: _main, ...mainFields } = main
+  const { SKU_UID: _spec, ...specFields } = spec
+  app.db.transaction(() => {
+    for (let n = 1; n <= rows; n++) {
+      const uid = insertSku(app.db, { ...mainFields, SKU_Name: `${LONG_LIST_WORD}商品${n}`, Sales: n, Price: 10 + n })
+      insertSku(app.db, { ...specFields, Main_SKUID: uid, Price: 10 + n })
+    }
+  })()
+}
+
+/** Scrolls the result list on top until it holds `rows` rows: each page comes as its end comes into view. */
+export async function scrollToRows(page: Page, rows: number): Promise<void> {
+  const list = screen(page).locator('.row')
+  let shown = await list.count()
+  for (let still = 0; shown < rows && still < 40; ) {
+    await list.last().scrollIntoViewIfNeeded()
+    await page.waitForTimeout(100)
+    const now = await list.count()
+    still = now === shown ? still + 1 : 0
+    shown = now
+  }
+  if (shown < rows) throw new Error(`the list reached ${shown} rows, not ${rows}`)
+}
+
+/**
+ * A result list scrolled down to `rows` rows (at full speed), then sort changes on the
+ * throttled phone: the menu opens over the long list, and the option replaces it.
+ */
+async function longListTaps(browser: Browser, base: string, app: FastifyInstance, rows: number): Promise<number[]> {
+  fillList(app, rows)
+  const { context, page, cdp } = await newPhone(browser)
+  const times: number[] = []
+  try {
+    const menu = (i: number) => screen(page).locator('.van-dropdown-menu__item').nth(i)
+    const option = (text: string) => page.locator('.van-dropdown-item__option:visible').filter({ hasText: text }).first()
+    const list = screen(page).locator('.row')
+    for (const [m, text] of [[0, '价格升序'], [0, '价格降序'], [0, '综合']] as const) {
+      await fullSpeed(cdp, true)
+      if (times.length === 0) await page.goto(base + '/pages/list/list?key=' + encodeURIComponent(LONG_LIST_WORD))
+      await list.first().waitFor({ timeout: WAIT_MS })
+      await scrollToRows(page, rows)
+      await page.waitForTimeout(1000)
+      await fullSpeed(cdp, false)
+      await page.waitForTimeout(500)
+      times.push(...(await tapTimes(page, [() => fingerTap(page, menu(m)), () => fingerTap(page, option(text))])))
+    }
+  } finally {
+    await context.close()
+  }
+  return times
+}
+
 interface Depth {
   heapMb: number
   nodes: number
@@ -194,6 +253,7 @@ export default async function pathFigures(browser: Browser, base: string, app: F
   if (run('cart, 30 rows')) printTaps('cart, 30 rows', await cartTaps(browser, base, app, 30))
   if (run('cart, 100 rows')) printTaps('cart, 100 rows', await cartTaps(browser, base, app, 100))
   if (run('order tab switches')) printTaps('order tab switches', await orderTabTaps(browser, base))
+  if (run('list, 500 rows')) printTaps('list, 500 rows', await longListTaps(browser, base, app, 500))
   if (!run('stack')) return
   const [ten, forty] = await deepStack(browser, base)
   console.log(

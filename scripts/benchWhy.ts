@@ -1,6 +1,6 @@
 // Where a tap's time goes, tap by tap, on the throttled phone profile: input delay, handlers,
 // and the frames after it (scripts against style and layout).
-// `tsx scripts/benchWhy.ts <build> <cart|category|tabs|orders|detail> [rows]`
+// `tsx scripts/benchWhy.ts <build> <cart|category|tabs|orders|detail|list> [rows]`
 import { chromium, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { chromePath, fingerTap, loaded } from './benchCold'
-import { fillCart, signedIn, tab } from './benchPaths'
+import { fillCart, fillList, LONG_LIST_WORD, scrollToRows, signedIn, tab } from './benchPaths'
 import { profiled } from './benchProfile'
 
 interface Frame {
@@ -27,7 +27,7 @@ interface Event {
 }
 
 const [dir, what = 'cart', rowsText = '100'] = process.argv.slice(2)
-if (!dir) throw new Error('usage: benchWhy <build> <cart|category|tabs|orders|detail> [rows]')
+if (!dir) throw new Error('usage: benchWhy <build> <cart|category|tabs|orders|detail|list> [rows]')
 const screen = (page: Page) => page.locator('section.screen:visible').last()
 
 interface TraceEvent {
@@ -118,6 +118,17 @@ try {
     const { page } = await loaded(browser, base + '/', '.van-tabbar-item')
     const item = (i: number) => screen(page).locator('.van-tabbar-item').nth(i)
     for (const i of [1, 2, 3, 0, 1, 2, 3, 0]) await explain(page, `tab ${i}`, () => fingerTap(page, item(i)))
+  } else if (what === 'list') {
+    fillList(app, Number(rowsText))
+    const { page } = await loaded(browser, base + '/pages/list/list?key=' + encodeURIComponent(LONG_LIST_WORD), '.row')
+    const menu = screen(page).locator('.van-dropdown-menu__item').first()
+    const option = (text: string) => page.locator('.van-dropdown-item__option:visible').filter({ hasText: text }).first()
+    for (const text of ['价格升序', '价格降序']) {
+      await scrollToRows(page, Number(rowsText))
+      await page.waitForTimeout(1000)
+      await explain(page, 'menu', () => fingerTap(page, menu))
+      await explain(page, text, () => fingerTap(page, option(text)))
+    }
   } else if (what === 'detail') {
     const { page } = await loaded(browser, base + '/', '.best__item')
     for (const i of [0, 1]) {

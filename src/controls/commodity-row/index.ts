@@ -10,3 +10,4 @@ export interface CommodityRow {
 }
 
 export { default as CommodityRowView } from './CommodityRow.vue'
+export { default as CommodityRows } from './CommodityRows.vue'

@@ -29,6 +29,8 @@ export interface PagedState<Row> {
   loaded: boolean
   /** A reply has come back, a failed one too: the list no longer shows rows to come. */
   answered: boolean
+  /** How many times the rows were replaced, not added to: a view keyed on it drops the old rows at once. */
+  round: number
 }
 
 export interface LoadOptions {
@@ -37,7 +39,7 @@ export interface LoadOptions {
   page?: number
 }
 
-export const pagedState = <Row>(): PagedState<Row> => ({ list: [], count: 0, page: 1, loading: false, refreshing: false, loaded: false, answered: false })
+export const pagedState = <Row>(): PagedState<Row> => ({ list: [], count: 0, page: 1, loading: false, refreshing: false, loaded: false, answered: false, round: 0 })
 
 /** Only object rows are kept; anything else in a reply is dropped. */
 export function rowsOf<Row>(data: unknown): Row[] {
@@ -92,6 +94,7 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
     state.answered = true
     state.page = p
     state.list = append ? [...state.list, ...rows] : rows
+    if (!append) state.round++
     if (typeof result.count === 'number' && result.count !== 0) state.count = result.count
   }
 

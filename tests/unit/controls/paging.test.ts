@@ -60,6 +60,17 @@ describe('paged list', () => {
     expect(state.page).toBe(1)
   })
 
+  it('should count a round when rows are replaced, not when a page is added or a load fails', async () => {
+    const { state, pages } = list([okPage([1], 30), okPage([2], 30), { success: false, message: 'x' }, okPage([3], 30)])
+    await pages.load()
+    await pages.load({ append: true, page: 2 })
+    expect([state.round, state.list.length]).toEqual([1, 2])
+    await pages.load()
+    expect(state.round).toBe(1)
+    await pages.load({ refresh: true })
+    expect([state.round, state.list]).toEqual([2, [{ id: 3 }]])
+  })
+
   it('should keep the rows and the page of a failed next page and say why', async () => {
     const { state, pages, platform } = list([okPage([1, 2], 25), { success: false, message: '服务繁忙' }], { errorText: '加载失败' })
     await pages.load()
