@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import type { FastifyInstance } from 'fastify'
 import { setCartNumber } from '../server/db/cart'
 import { insertSku, type SkuRow } from '../server/db/skus'
+import { listAddresses } from '../server/db/addresses'
+import { createOrders, payMainOrder, quoteCart } from '../server/db/orders'
 import { findUserByPhone } from '../server/db/users'
 import { DEMO_BUYER_PHONE } from '../server/settings'
 import { fingerTap, loaded, median, newPhone, PROFILE, printTaps, tapTimes } from './benchCold'
@@ -204,6 +206,64 @@ async function longListTaps(browser: Browser, base: string, app: FastifyInstance
   return times
 }
 
+/** The demo buyer has `count` more paid orders of one commodity, each its own checkout. */
+function fillOrders(app: FastifyInstance, count: number) {
+  const user = findUserByPhone(app.db, DEMO_BUYER_PHONE)
+  const address = user && listAddresses(app.db, user.id)[0]
+  if (!user || !address) throw new Error('no demo buyer with an address')
+  const spec = app.db.prepare('SELECT SKU_UID FROM skus WHERE SKU_Type = 2 AND SKU_State = 1 ORDER BY SKU_UID LIMIT 1').pluck().get() as number
+  app.db.prepare('UPDATE skus SET Stock = Stock + ? WHERE SKU_UID = ?').run(count * 2, spec)
+  const saved = app.db.prepare('SELECT SKU_UID, Number, created_at FROM cart_items WHERE user_id = ?').all(user.id) as { SKU_UID: number; Number: number; created_at: number }[]
+  const when = '2026-12-01 10:00:00'
+  app.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      app.db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(user.id)
+      setCartNumber(app.db, user.id, spec, 1, Date.now())
+      const cart = app.db.prepare('SELECT Shop_Cart_UID FROM cart_items WHERE user_id = ?').pluck().all(user.id) as number[]
+      const quote = quoteCart(app.db, user.id, cart, when)
+      if (typeof quote === 'string') throw new Error(quote)
+      const { mainId } = createOrders(app.db, user.id, quote, address, 'wxpay', when, Date.now())
+      const refusal = payMainOrder(app.db, user.id, mainId, when, Date.now())
+      if (refusal) throw new Error(refusal)
+    }
+    app.db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(user.id)
+    for (const row of saved) setCartNumber(app.db, user.id, row.SKU_UID, row.Number, row.created_at)
+  })()
+}
+
+/** The buyer's "待发货" tab paged to `pages` pages (at full speed), then tab switches on the throttled phone. */
+async function longOrderTaps(browser: Browser, base: string, app: FastifyInstance, pages: number): Promise<number[]> {
+  fillOrders(app, pages * 10)
+  const { context, page, cdp } = await signedIn(browser, base)
+  try {
+    await fullSpeed(cdp, true)
+    await tab(page, '我的').click()
+    await screen(page).getByText('待发货').first().click()
+    const tabs = screen(page).getByRole('tab')
+    await tabs.first().waitFor({ timeout: WAIT_MS })
+    const shown = screen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card')
+    await shown.first().waitFor({ timeout: WAIT_MS })
+    let count = await shown.count()
+    for (let still = 0; count < pages * 10 && still < 40; ) {
+      await shown.last().scrollIntoViewIfNeeded()
+      await page.waitForTimeout(100)
+      const now = await shown.count()
+      still = now === count ? still + 1 : 0
+      count = now
+    }
+    if (count < pages * 10) throw new Error(`the tab reached ${count} orders, not ${pages * 10}`)
+    await page.waitForTimeout(1000)
+    await fullSpeed(cdp, false)
+    await page.waitForTimeout(500)
+    const at = await tabs.evaluateAll((all) => all.findIndex((t) => t.getAttribute('aria-selected') === 'true'))
+    const others = [...Array(await tabs.count()).keys()].filter((i) => i !== at)
+    // Away from the long tab and back to it, each time.
+    return await tapTimes(page, others.slice(0, 4).flatMap((i) => [() => fingerTap(page, tabs.nth(i)), () => fingerTap(page, tabs.nth(at))]))
+  } finally {
+    await context.close()
+  }
+}
+
 interface Depth {
   heapMb: number
   nodes: number
@@ -254,6 +314,7 @@ export default async function pathFigures(browser: Browser, base: string, app: F
   if (run('cart, 100 rows')) printTaps('cart, 100 rows', await cartTaps(browser, base, app, 100))
   if (run('order tab switches')) printTaps('order tab switches', await orderTabTaps(browser, base))
   if (run('list, 500 rows')) printTaps('list, 500 rows', await longListTaps(browser, base, app, 500))
+  if (run('orders, 50 pages')) printTaps('orders, 50 pages', await longOrderTaps(browser, base, app, 50))
   if (!run('stack')) return
   const [ten, forty] = await deepStack(browser, base)
   console.log(
