@@ -29,7 +29,7 @@ export interface PagedState<Row> {
   loaded: boolean
   /** A reply has come back, a failed one too: the list no longer shows rows to come. */
   answered: boolean
-  /** How many times the rows were replaced, not added to: a view keyed on it drops the old rows at once. */
+  /** How many times a plain load (a new sort or word) replaced the rows: a view keyed on it drops the old rows at once. */
   round: number
 }
 
@@ -77,7 +77,7 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
   const indicator = options.indicator ?? '正在加载...'
   let latest = 0
 
-  function apply(result: ApiResult, p: number, append: boolean) {
+  function apply(result: ApiResult, p: number, append: boolean, refresh: boolean) {
     if (!result.success) {
       api.showToast(page, result.message || options.errorText || '', 'error')
       // The reply came, though it failed: the list stops promising rows, and says nothing of none.
@@ -94,7 +94,8 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
     state.answered = true
     state.page = p
     state.list = append ? [...state.list, ...rows] : rows
-    if (!append) state.round++
+    // A pull-down brings the same rows again, mostly: those are kept and only changed.
+    if (!append && !refresh) state.round++
     if (typeof result.count === 'number' && result.count !== 0) state.count = result.count
   }
 
@@ -117,7 +118,7 @@ export function pagedList<Row>(ctx: Pick<ScreenContext, 'api' | 'page'>, state: 
     finishLoading(state, refresh)
     if (mine !== latest) return
     options.onReply?.(result, p)
-    apply(result, p, append)
+    apply(result, p, append, refresh)
   }
 
   return {

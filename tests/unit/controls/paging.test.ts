@@ -60,15 +60,17 @@ describe('paged list', () => {
     expect(state.page).toBe(1)
   })
 
-  it('should count a round when rows are replaced, not when a page is added or a load fails', async () => {
-    const { state, pages } = list([okPage([1], 30), okPage([2], 30), { success: false, message: 'x' }, okPage([3], 30)])
+  it('should count a round when a plain load replaces the rows, not for a next page, a pull-down or a failure', async () => {
+    const { state, pages } = list([okPage([1], 30), okPage([2], 30), { success: false, message: 'x' }, okPage([3], 30), okPage([4], 30)])
     await pages.load()
     await pages.load({ append: true, page: 2 })
     expect([state.round, state.list.length]).toEqual([1, 2])
     await pages.load()
     expect(state.round).toBe(1)
     await pages.load({ refresh: true })
-    expect([state.round, state.list]).toEqual([2, [{ id: 3 }]])
+    expect([state.round, state.list]).toEqual([1, [{ id: 3 }]])
+    await pages.load()
+    expect([state.round, state.list]).toEqual([2, [{ id: 4 }]])
   })
 
   it('should keep the rows and the page of a failed next page and say why', async () => {
