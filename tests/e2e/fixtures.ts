@@ -226,3 +226,41 @@ export async function buyerWithCart(request: APIRequestContext): Promise<string>
   expect(await api('/basicsapi/add_cart', { SKU_UID: spec.SKU_UID, Number: 1 })).toMatchObject({ State: true })
   return phone
 }
+
+/** Pays a payment page as the simulator's "确认支付" does. */
+export async function confirmPayment(request: APIRequestContext, url: string) {
+  const base = process.env.LUMAK_BASE_URL!
+  const html = await (await request.get(url, { headers: { referer: `${base}/pages/pay/order` } })).text()
+  const field = (name: string) => new RegExp(`name="${name}" value="([0-9a-f]+)"`).exec(html)![1]
+  const confirmed = await request.post('/pay/sim/confirm', { form: { order: field('order'), nonce: field('nonce') }, headers: { referer: `${base}/pay/sim` } })
+  expect(await confirmed.text()).toContain('支付成功')
+}
+
+/**
+ * A fresh buyer with a completed order of its own: one of the demo shop's commodities,
+ * paid, shipped by the shop and received, so it waits to be evaluated.
+ */
+export async function buyerWithCompletedOrder(request: APIRequestContext): Promise<{ phone: string; name: string; uid: number }> {
+  const owner = await serverApi(request, '13800000002', 'demo1234')
+  const phone = freshPhone(9)
+  await register(request, phone, BUYER_PASSWORD)
+  const api = await serverApi(request, phone, BUYER_PASSWORD)
+  expect(await api('/basicsapi/set_addr', { Name: '收货人', Phone: phone, Area: '广东省 广州市 荔湾区', ADDR: '上下九路2号', defaults: 0 })).toMatchObject({ State: true })
+  const address = ((await api('/basicsapi/get_addr_list')).MSG as { ID: number }[])[0].ID
+  const own = (await owner('/shopapi/get_shopsku_list', { PageSize: 10, PageId: 1 })).MSG as { SKU_UID: number; SKU_Name: string }[]
+  for (const commodity of own) {
+    const rows = (await api('/receptionapi/get_sku', { uid: commodity.SKU_UID })).MSG
+    const spec = Array.isArray(rows) ? (rows as { SKU_UID: number; SKU_Type: number; SKU_State: number; Stock: number }[]).find((r) => r.SKU_Type === 2 && r.SKU_State === 1 && r.Stock > 0) : undefined
+    if (!spec) continue
+    expect(await api('/basicsapi/add_cart', { SKU_UID: spec.SKU_UID, Number: 1 })).toMatchObject({ State: true })
+    const cart = (await api('/basicsapi/get_cart_list')).MSG as { Shop_Cart_UID: number; SKU_UID: number }[]
+    const cartRow = String(cart.find((r) => r.SKU_UID === spec.SKU_UID)!.Shop_Cart_UID)
+    const pay = (await api('/orderapi/pay_order', { ADDR_ID: address, Pay_TYPE: 'wxpay', CartList: cartRow })).MSG as { code_url: string }
+    await confirmPayment(request, pay.code_url)
+    const [paid] = (await api('/basicsapi/get_order_list', { ListType: 2, PageId: 1, PageSize: 10 })).MSG as { OrderID: number }[]
+    expect(await owner('/shopapi/set_logistics', { OrderID: paid.OrderID, Logistics: 'SF2026122600001' })).toMatchObject({ State: true })
+    expect(await api('/basicsapi/order_sh', { id: paid.OrderID })).toMatchObject({ State: true })
+    return { phone, name: commodity.SKU_Name, uid: commodity.SKU_UID }
+  }
+  throw new Error('the demo shop has no specification on sale')
+}

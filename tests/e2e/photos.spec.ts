@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Response } from '@playwright/test'
 import { randomInt } from 'node:crypto'
-import { expect, serverApi, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
+import { BUYER_PASSWORD, buyerWithCompletedOrder, expect, serverApi, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
 import { phonePhoto, readJpeg } from './photo'
 
 // Real phone photos on a phone's uplink: a 4000 x 3000 JPEG of several MB, stored on its side,
@@ -8,7 +8,6 @@ import { phonePhoto, readJpeg } from './photo'
 // under the server's 2 MB cap, upright, with its progress shown, and go with what is saved.
 
 const OWNER = '13800000002'
-const BUYER = '13800000001'
 const PASSWORD = 'demo1234'
 const CAP = 2 * 1024 * 1024
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
@@ -106,12 +105,14 @@ test.describe('phone photos', () => {
   })
 
   test('a 4 MB photo goes with an evaluation tapped while it uploads; a failed one says why and is sent again on a tap', async ({ page, request }) => {
-    await signIn(page, BUYER, PASSWORD)
+    // An order of its own, so a second try finds one still to evaluate.
+    const buyer = await buyerWithCompletedOrder(request)
+    await signIn(page, buyer.phone, BUYER_PASSWORD)
     await tabBar(page).getByText('我的').click()
     await topScreen(page).getByText('待付款', { exact: true }).click()
     await onScreen(page, '/pages/public/order')
     await topScreen(page).getByRole('tab', { name: '已完成' }).click()
-    const card = topScreen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card').filter({ hasText: '针织开衫' })
+    const card = topScreen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card').filter({ hasText: buyer.name })
     await card.getByRole('button', { name: '评价' }).click()
     await onScreen(page, '/pages/public/evaluate')
     const form = topScreen(page)
@@ -137,15 +138,7 @@ test.describe('phone photos', () => {
     await onScreen(page, '/pages/public/order')
     await unthrottle()
 
-    const comments = await request.post('/receptionapi/get_Commentary_list', { data: { SKU_UID: await skuOf(request, '针织开衫'), PageSize: 50, PageId: 1 } })
+    const comments = await request.post('/receptionapi/get_Commentary_list', { data: { SKU_UID: buyer.uid, PageSize: 50, PageId: 1 } })
     expect(JSON.stringify(await comments.json())).toContain(address)
   })
 })
-
-/** The id of a commodity on sale, found by its name. */
-async function skuOf(request: APIRequestContext, name: string): Promise<number> {
-  const found = await (await request.post('/receptionapi/get_sku_list', { data: { WD: name, PageSize: 10, PageId: 1, Type: 0, OrderBy_Type: 1 } })).json()
-  const row = (found.MSG as { SKU_Name: string; SKU_UID: number }[]).find((c) => c.SKU_Name === name)
-  expect(row).toBeTruthy()
-  return row!.SKU_UID
-}

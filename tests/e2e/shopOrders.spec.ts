@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, freshPhone, openDashboard, register, resetPassword, serverApi, settleAnimations, shot as screenshot, signIn, test, toast, topScreen } from './fixtures'
+import { confirmPayment, expect, freshPhone, openDashboard, register, resetPassword, serverApi, settleAnimations, shot as screenshot, signIn, test, toast, topScreen } from './fixtures'
 import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // The shop owner's orders, coupons and money in the browser: a buyer's paid order is shipped
@@ -38,15 +38,6 @@ async function buyer(request: APIRequestContext) {
   const cart = (await api('/basicsapi/get_cart_list')).MSG as { Shop_Cart_UID: number; SKU_UID: number }[]
   const cartRow = String(cart.find((r) => r.SKU_UID === spec.SKU_UID)!.Shop_Cart_UID)
   return { api, phone, address, cartRow, commodity, shopUid }
-}
-
-/** Pays a payment page as the simulator's "确认支付" does. */
-async function confirmPayment(request: APIRequestContext, url: string) {
-  const base = process.env.LUMAK_BASE_URL!
-  const html = await (await request.get(url, { headers: { referer: `${base}/pages/pay/order` } })).text()
-  const field = (name: string) => new RegExp(`name="${name}" value="([0-9a-f]+)"`).exec(html)![1]
-  const confirmed = await request.post('/pay/sim/confirm', { form: { order: field('order'), nonce: field('nonce') }, headers: { referer: `${base}/pay/sim` } })
-  expect(await confirmed.text()).toContain('支付成功')
 }
 
 /** A finger pulling the screen's list down by dy px, then lifting. */
