@@ -217,7 +217,7 @@ export async function loaded(browser: Browser, url: string, ready: string): Prom
 
 const screen = (page: Page) => page.locator('section.screen:visible').last()
 
-async function categoryTaps(browser: Browser, base: string): Promise<number[]> {
+export async function categoryTaps(browser: Browser, base: string): Promise<number[]> {
   const { context, page } = await loaded(browser, base + '/pages/category/category', '.category__top')
   try {
     const tops = screen(page).locator('.category__top')
@@ -230,7 +230,7 @@ async function categoryTaps(browser: Browser, base: string): Promise<number[]> {
   }
 }
 
-async function tabTaps(browser: Browser, base: string): Promise<number[]> {
+export async function tabTaps(browser: Browser, base: string): Promise<number[]> {
   const { context, page } = await loaded(browser, base + '/', '.van-tabbar-item')
   try {
     const item = (i: number) => screen(page).locator('.van-tabbar-item').nth(i)
@@ -243,7 +243,7 @@ async function tabTaps(browser: Browser, base: string): Promise<number[]> {
   }
 }
 
-async function sortTaps(browser: Browser, base: string): Promise<number[]> {
+export async function sortTaps(browser: Browser, base: string): Promise<number[]> {
   const { context, page } = await loaded(browser, base + '/pages/list/list?key=' + encodeURIComponent('耳机'), '.row')
   try {
     const menu = (i: number) => screen(page).locator('.van-dropdown-menu__item').nth(i)
