@@ -96,7 +96,7 @@ function encode(params: Body | undefined): Encoded | undefined {
   }
 }
 
-/** The params with those the spec names for a digest hashed. */
+/** The params, with the fields the request names for a digest hashed. */
 async function hashedParams(spec: RequestSpec): Promise<Body | undefined> {
   const { params, digest = [] } = spec
   if (!params || typeof params !== 'object') return params
