@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context'
 import type { QrContent } from '../rules/qrText'
+import { shopWrites } from '../../api/shopWrites'
 
 export const SCAN_FAILED = '扫码失败'
 export const VERIFY_FAILED = '验证失败'
@@ -28,8 +29,8 @@ export function pickupFields(qr: QrContent): { key: Id; order: Id } | undefined 
  * ends with its own toast; the result of the server is shown as it says. The back key ends a
  * scan that is up (onBackPress), before it would close the screen.
  */
-export function pickupVerifier(ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'page' | 'platform'>) {
-  const { api, catalogue, page, platform } = ctx
+export function pickupVerifier(ctx: Pick<ScreenContext, 'api' | 'page' | 'platform'>) {
+  const { api, page, platform } = ctx
   let scanning = false
 
   async function verify(): Promise<boolean> {
@@ -50,7 +51,7 @@ export function pickupVerifier(ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'p
       return false
     }
     page.showLoading('正在验证...')
-    const result = await api.action(catalogue.verifyQRCodeReceipt(String(fields.key), fields.order))
+    const result = await api.action(shopWrites.verifyQRCodeReceipt(String(fields.key), fields.order))
     page.hideLoading()
     return api.checkResult(page, result)
   }
@@ -66,4 +67,4 @@ export function pickupVerifier(ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'p
 }
 
 /** One scan and verification, for a screen that needs no back-key handling of its own. */
-export const verifyPickupCode = (ctx: Pick<ScreenContext, 'api' | 'catalogue' | 'page' | 'platform'>) => pickupVerifier(ctx).verify()
+export const verifyPickupCode = (ctx: Pick<ScreenContext, 'api' | 'page' | 'platform'>) => pickupVerifier(ctx).verify()

@@ -5,6 +5,7 @@ import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/am
 import type { FreightTemplate } from '../../store/modules/freight'
 import { captionOf } from './captions'
 import { readNumber } from '../../api/read'
+import { shopWrites } from '../../api/shopWrites'
 
 // A new or changed freight template. Templates are never deleted, so a new one is told so.
 
@@ -72,7 +73,7 @@ export function templateFrom(raw: unknown): TemplateForm {
 }
 
 export function freightEditorScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store } = ctx
+  const { api, page, platform, store } = ctx
   const state = reactive({ form: emptyTemplate(), info: false, saving: false })
   const numbersDisabled = computed(() => state.form.Freight_Type === 0)
   const saveDisabled = computed(() => state.form.Freight_Name === '')
@@ -99,7 +100,7 @@ export function freightEditorScreen(ctx: ScreenContext) {
     page.showLoading('正在保存...')
     const template = { ...state.form }
     try {
-      const result = await api.action(catalogue.setFreight(template))
+      const result = await api.action(shopWrites.setFreight(template))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       const saved = { ...template } as FreightTemplate

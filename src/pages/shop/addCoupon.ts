@@ -4,6 +4,7 @@ import { isSet } from '../../api/reply'
 import type { ScreenContext } from '../../app/context'
 import { amountOf, leaveAmount, yuanOf, type Amount } from '../../controls/amount-field/amountRules'
 import { COUPON_EVENT } from './coupon'
+import { shopWrites } from '../../api/shopWrites'
 
 // The form of a new coupon. Dates come from two calendars (today up to 30 days on); the
 // times sent are built from the device's own clock, as the server expects them.
@@ -66,7 +67,7 @@ export function couponCheck(form: CouponForm): string | undefined {
 }
 
 export function addCouponScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform } = ctx
+  const { api, page, platform } = ctx
   const state = reactive({
     form: { Satisfy_Price: 0, Price: 0, MAX_Quantity: 0, start: '', end: '', Coupon_Type: 1 } as CouponForm,
     startOpen: false,
@@ -94,7 +95,7 @@ export function addCouponScreen(ctx: ScreenContext) {
       Str_Time: startTime(form.start, new Date()),
       End_Time: endTime(form.end),
     }
-    const result = await api.action(catalogue.addShopCoupon(record))
+    const result = await api.action(shopWrites.addShopCoupon(record))
     page.hideLoading()
     state.saving = false
     if (!page.isOpen() || !api.checkResult(page, result)) return

@@ -6,6 +6,7 @@ import { isAmountAtLeastZero, leaveAmount, type Amount } from '../../controls/am
 import { createUploads, uploadsReady } from '../../controls/uploader/uploads'
 import { sameId } from '../../store/modules/ids'
 import type { SkuRow } from '../../store/modules/commodity'
+import { shopWrites } from '../../api/shopWrites'
 
 // One specification of the commodity in the store: new (mainUid) or edited (uid).
 
@@ -56,7 +57,7 @@ export function specCheck(f: SpecForm): string | undefined {
 }
 
 export function specEditorScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store, uploads } = ctx
+  const { api, page, platform, store, uploads } = ctx
   const state = reactive({ form: emptySpec(), edit: false, saving: false })
 
   const picture = createUploads(ctx, {
@@ -100,7 +101,7 @@ export function specEditorScreen(ctx: ScreenContext) {
       SKU_Brief: f.SKU_Brief,
     }
     try {
-      const result = await api.action(catalogue.setCommodity(record, 2))
+      const result = await api.action(shopWrites.setCommodity(record, 2))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       const id = result.data

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { createCountdown } from '../../controls/countdown'
 import { roundTo, yuanOf } from '../../controls/amount-field/amountRules'
+import { shopWrites } from '../../api/shopWrites'
 
 // The withdrawal request: to a WeChat payee number given by the official account. The amount
 // is a text: only a plain decimal of at most two places counts, and it is compared with the
@@ -79,7 +80,7 @@ export function addWithdrawScreen(ctx: ScreenContext) {
     state.sending = true
     page.showLoading('正在提交...')
     const result = await api.action(
-      catalogue.requestWithdraw({ method: form.method, code: form.code, openId: form.openId, name: form.name, account: form.account, money: String(form.money).trim() }),
+      shopWrites.requestWithdraw({ method: form.method, code: form.code, openId: form.openId, name: form.name, account: form.account, money: String(form.money).trim() }),
     )
     page.hideLoading()
     state.sending = false

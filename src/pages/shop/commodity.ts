@@ -5,6 +5,7 @@ import { whenSignedIn } from '../../controls/requests/session'
 import { hasNextPage, pagedList, pagedState, type LoadOptions } from '../../controls/paged-list/paging'
 import { sameId } from '../../store/modules/ids'
 import { busyKeys } from '../../controls/requests/busy'
+import { shopWrites } from '../../api/shopWrites'
 
 // The shop's own commodities, ten a page, with the shelf and edit controls of each row.
 
@@ -119,7 +120,7 @@ export function shopCommodityListScreen(ctx: ScreenContext) {
     else return
     await busy.run('shelf ' + row.SKU_UID, async () => {
       page.showLoading(next === 2 ? '正在下架...' : '正在上架...')
-      const result = await api.action(catalogue.setCommodityState(row.SKU_UID, next))
+      const result = await api.action(shopWrites.setCommodityState(row.SKU_UID, next))
       page.hideLoading()
       if (api.checkResult(page, result)) row.SKU_State = next
     })

@@ -4,6 +4,7 @@ import { routes } from '../../app/routes'
 import { idOf, isRecord, numberOf, textOf, type Id } from '../../controls/order-lines'
 import { pagedList, pagedState } from '../../controls/paged-list/paging'
 import { busyKeys } from '../../controls/requests/busy'
+import { shopWrites } from '../../api/shopWrites'
 
 // The shop's coupons: how many were taken of each, and withdrawing one. The form adds a new
 // one at the top over the event "coupon".
@@ -61,7 +62,7 @@ export function couponScreen(ctx: ScreenContext) {
     if (busy.has('withdraw') || isWithdrawn(row)) return
     const result = await busy.run('withdraw', async () => {
       page.showLoading('正在下架...')
-      const answer = await api.action(catalogue.setShopCouponDown(row.ShopCoupon_UID))
+      const answer = await api.action(shopWrites.setShopCouponDown(row.ShopCoupon_UID))
       page.hideLoading()
       return answer
     })

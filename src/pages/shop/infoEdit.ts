@@ -5,6 +5,7 @@ import { DEFAULT_PORTRAIT } from '../../controls/picture'
 import { isMobile } from '../../controls/rules/account'
 import { uploadPortrait } from '../../controls/uploader/send'
 import { HOURS, joinTime, MINUTES, pickerStart, SHOP_FIELD_LIMITS, timeOfDay, weekOf, weekTicks, WEEK_DAYS } from './profileRules'
+import { shopWrites } from '../../api/shopWrites'
 
 export const CROPPER_EVENT = 'uAvatarCropper'
 export const HEAD_SIZE = 300
@@ -15,7 +16,7 @@ type Limited = keyof typeof LIMITS
 type Which = 'open' | 'close'
 
 export function infoEditScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store } = ctx
+  const { api, page, platform, store } = ctx
   const shop = store.state.shop
   const form = reactive({
     Shop_Head: '',
@@ -71,7 +72,7 @@ export function infoEditScreen(ctx: ScreenContext) {
     const sent = { ...form }
     state.busy = true
     page.showLoading('正在更新...')
-    const result = await api.action(catalogue.setShopInfo(sent))
+    const result = await api.action(shopWrites.setShopInfo(sent))
     page.hideLoading()
     state.busy = false
     if (!api.checkResult(page, result)) return

@@ -6,6 +6,7 @@ import { openPayment, paymentAddress } from '../../controls/payment'
 import { drawQr } from '../../controls/qr-poster'
 import { keyPacks, KEY_LIST_PRICES, PAY_TYPES, type KeyPack } from './paymentRules'
 import { list } from '../../api/read'
+import { shopWrites } from '../../api/shopWrites'
 
 /** Keys held, the invitation code, and the packs on sale bought through the payment page. */
 export function keyScreen(ctx: ScreenContext) {
@@ -31,7 +32,7 @@ export function keyScreen(ctx: ScreenContext) {
     if (!state.agreed || state.busy || !pack) return
     state.busy = true
     page.showLoading('正在支付...')
-    const result = await api.action(catalogue.buyKey(pack.Key_Number, state.payType))
+    const result = await api.action(shopWrites.buyKey(pack.Key_Number, state.payType))
     page.hideLoading()
     state.busy = false
     if (!page.isOpen()) return

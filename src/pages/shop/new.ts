@@ -6,6 +6,7 @@ import { sanitizeRichText } from '../../controls/rich-text/sanitize'
 import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader/uploads'
 import type { CategoryTree } from '../../data/categoryTree'
 import type { SkuRow } from '../../store/modules/commodity'
+import { shopWrites } from '../../api/shopWrites'
 
 // The commodity editor: name, category, freight, cover, carousel, specifications and details.
 
@@ -58,7 +59,7 @@ export function commodityCheck(f: EditorForm, isLeaf: (id: number) => boolean): 
 export const activeSpecCount = (sub: readonly SkuRow[]) => sub.filter((row) => Number(row.SKU_State) === 1).length
 
 export function commodityEditorScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store, uploads } = ctx
+  const { api, page, platform, store, uploads } = ctx
   const state = reactive({
     edit: false,
     uid: 0 as number | string,
@@ -153,7 +154,7 @@ export function commodityEditorScreen(ctx: ScreenContext) {
 
   async function deleteSpec(row: SkuRow) {
     page.showLoading('正在删除...')
-    const result = await api.action(catalogue.setCommodityState(row.SKU_UID, 2))
+    const result = await api.action(shopWrites.setCommodityState(row.SKU_UID, 2))
     page.hideLoading()
     if (api.checkResult(page, result)) store.commit('removeSubCommodity', row.SKU_UID)
   }
@@ -196,7 +197,7 @@ export function commodityEditorScreen(ctx: ScreenContext) {
       Details: details,
     }
     try {
-      const result = await api.action(catalogue.setCommodity(record, 1))
+      const result = await api.action(shopWrites.setCommodity(record, 1))
       page.hideLoading()
       if (!api.checkResult(page, result)) return
       if (!state.edit) {

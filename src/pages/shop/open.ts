@@ -9,6 +9,7 @@ import { LOAD_USER_INFO } from '../../store'
 import { createUploads, uploadedAddresses, uploadsReady } from '../../controls/uploader/uploads'
 import { PAY_TYPES } from './paymentRules'
 import { SHOP_FIELD_LIMITS } from './profileRules'
+import { shopWrites } from '../../api/shopWrites'
 
 export const MAX_QUALIFICATIONS = 6
 export const PAY_TITLE = '支付'
@@ -23,7 +24,7 @@ export const LIMITS = { ...SHOP_FIELD_LIMITS, code: 8 } as const
 type Limited = keyof typeof LIMITS
 
 export function openScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, settings, store, uploads } = ctx
+  const { api, page, platform, settings, store, uploads } = ctx
   const form = reactive({ Shop_Name: '', Phone: '', Addr: '', code: '', type: 0, Longitude: 0, Latitude: 0 })
   const state = reactive({
     position: '',
@@ -65,7 +66,7 @@ export function openScreen(ctx: ScreenContext) {
     }
     state.busy = true
     page.showLoading('正在开通...')
-    const result = await api.action(catalogue.addShop({ ...form }, state.payType, uploadedAddresses(pictures.entries)))
+    const result = await api.action(shopWrites.addShop({ ...form }, state.payType, uploadedAddresses(pictures.entries)))
     page.hideLoading()
     state.busy = false
     if (!page.isOpen()) return

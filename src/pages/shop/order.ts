@@ -5,6 +5,7 @@ import { idOf, isRecord, numberOf, parseLines, textOf, type Id, type OrderLine }
 import { pagedList, pagedState, type PagedState } from '../../controls/paged-list/paging'
 import { pagedTabs } from '../../controls/paged-list/tabs'
 import { pickupVerifier, SCAN_FAILED } from '../../controls/scanner'
+import { shopWrites } from '../../api/shopWrites'
 
 // The shop's incoming orders in four tabs: shipping with a tracking number typed or scanned,
 // the buyer's delivery details to copy, the courier's record of shipped orders, and the
@@ -129,7 +130,7 @@ export function shopOrderScreen(ctx: ScreenContext) {
     const orderId = ship.orderId
     ship.sending = true
     page.showLoading('正在确认...')
-    const result = await api.action(catalogue.confirmShip(orderId, ship.number.trim()))
+    const result = await api.action(shopWrites.confirmShip(orderId, ship.number.trim()))
     page.hideLoading()
     ship.sending = false
     if (!page.isOpen() || !api.checkResult(page, result)) return

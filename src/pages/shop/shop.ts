@@ -9,6 +9,7 @@ import { pickupVerifier } from '../../controls/scanner'
 import { applyCounts, menuEntries, UNAVAILABLE, type MenuEntry } from './dashboardRules'
 import { AMOUNT_MAX_CHARS, PAY_TYPES, rechargeAmountOk } from './paymentRules'
 import { record } from '../../api/read'
+import { shopWrites } from '../../api/shopWrites'
 
 export const AMOUNT_ERROR = '金额必须大于0'
 
@@ -53,7 +54,7 @@ export function shopScreen(ctx: ScreenContext) {
     }
     state.paying = true
     page.showLoading('正在支付...')
-    const result = await api.action(catalogue.addMoney(state.payType, state.amount.trim()))
+    const result = await api.action(shopWrites.addMoney(state.payType, state.amount.trim()))
     page.hideLoading()
     state.paying = false
     state.popup = false

@@ -4,11 +4,12 @@ import { routes } from '../../app/routes'
 import type { SkuRow } from '../../store/modules/commodity'
 import { activeSpecCount, SPEC_LIMIT_TEXT, SPECS_ON_SALE_MAX } from './new'
 import { busyKeys } from '../../controls/requests/busy'
+import { shopWrites } from '../../api/shopWrites'
 
 // Every specification of the commodity in the store, deleted ones last and dimmed.
 
 export function specListScreen(ctx: ScreenContext) {
-  const { api, catalogue, page, platform, store } = ctx
+  const { api, page, platform, store } = ctx
   const state = reactive({ Main_SKUID: 0 as number | string })
 
   // One request per tap: a row's delete rests until its reply.
@@ -17,7 +18,7 @@ export function specListScreen(ctx: ScreenContext) {
   function remove(row: SkuRow) {
     return busy.run('remove ' + row.SKU_UID, async () => {
       page.showLoading('正在删除...')
-      const result = await api.action(catalogue.setCommodityState(row.SKU_UID, 2))
+      const result = await api.action(shopWrites.setCommodityState(row.SKU_UID, 2))
       page.hideLoading()
       if (api.checkResult(page, result)) store.commit('removeSubCommodity', row.SKU_UID)
     })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { readDecimal } from '../../controls/amount-field/amountRules'
 import { record } from '../../api/read'
+import { shopWrites } from '../../api/shopWrites'
 
 export const RANGES = [
   { value: 3, text: '3公里' },
@@ -104,7 +105,7 @@ export function wxScreen(ctx: ScreenContext) {
     state.busy = true
     page.showLoading('正在保存...')
     const result = await api.action(
-      catalogue.setWXG({
+      shopWrites.setWXG({
         max: readDecimal(state.moeny_high),
         low: readDecimal(state.moeny_low),
         type: state.type,
@@ -126,7 +127,7 @@ export function wxScreen(ctx: ScreenContext) {
       return
     }
     page.showLoading('正在添加...')
-    const result = await api.action(catalogue.addWXG(name))
+    const result = await api.action(shopWrites.addWXG(name))
     page.hideLoading()
     if (!api.checkResult(page, result)) return
     state.groups.push(name)
@@ -135,7 +136,7 @@ export function wxScreen(ctx: ScreenContext) {
 
   async function deleteGroup(name: string) {
     page.showLoading('正在删除...')
-    const result = await api.action(catalogue.deleteWXG(name))
+    const result = await api.action(shopWrites.deleteWXG(name))
     page.hideLoading()
     if (!api.checkResult(page, result)) return
     const at = state.groups.indexOf(name)

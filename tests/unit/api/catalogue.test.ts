@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { catalogue, isNumberKeyword, uploadUrls } from '../../../src/api/catalogue'
+import { shopWrites } from '../../../src/api/shopWrites'
 import type { RequestSpec } from '../../../src/api/types'
 import { homeBanners, homeShortcuts } from '../../../src/data/homeFallback'
 
-const c = catalogue
+// The owner's writes come with the owner's screens; they are read together here.
+const c = { ...catalogue, ...shopWrites }
 const P = (page: number) => ({ PageSize: 10, PageId: page })
 
 interface Row {
-  name: keyof typeof catalogue
+  name: keyof typeof c
   spec: RequestSpec
   url: string
   params?: RequestSpec['params']
@@ -170,7 +172,9 @@ describe('catalogue', () => {
   })
 
   it('has a row for every entry', () => {
-    expect(new Set(rows.map((r) => r.name))).toEqual(new Set(Object.keys(catalogue)))
+    expect(new Set(rows.map((r) => r.name))).toEqual(new Set(Object.keys(c)))
+    // One name, one request: no write shadows an entry of the app's own catalogue.
+    expect(Object.keys(catalogue).filter((name) => name in shopWrites)).toEqual([])
   })
 
   it('falls back to the packaged banners and shortcuts', () => {
