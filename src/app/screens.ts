@@ -12,7 +12,7 @@ const views: Record<string, Loader> = {
   [HOME_FILE]: () => Promise.resolve(HomeView),
 }
 
-const EMPTY: Loader = () => import('../pages/EmptyScreen.vue')
+export const EMPTY: Loader = () => import('../pages/EmptyScreen.vue')
 
 /** Whether the route has a view of its own rather than the fallback screen. */
 export const hasView = (route: string): boolean => ('..' + route + '.vue') in views

@@ -52,7 +52,7 @@ export function attachLifecycle(app: AppContext): void {
   // A stored session is tried at launch: until it has answered, no screen drawn before it
   // may send a read without its token (and be refused for that).
   let started: (() => void) | undefined
-  if (kv.get(KEY_ACCOUNT, isText) && kv.get(KEY_TOKEN, isText)) api.hold(new Promise<void>((resolve) => (started = resolve)))
+  if (hasStoredSession(platform)) api.hold(new Promise<void>((resolve) => (started = resolve)))
 
   async function startupSignIn() {
     const account = kv.get(KEY_ACCOUNT, isText)
@@ -140,3 +140,8 @@ export function attachLifecycle(app: AppContext): void {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string'
+
+/** A session this device keeps, which the start-up sign-in tries (or tried) again. */
+export function hasStoredSession({ kv }: Pick<Platform, 'kv'>): boolean {
+  return Boolean(kv.get(KEY_ACCOUNT, isText) && kv.get(KEY_TOKEN, isText))
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, test, toast, topScreen } from './fixtures'
+import { expect, fillSignIn, signIn, test, toast, topScreen } from './fixtures'
 
 // Every screen a signed-in buyer or owner reaches, opened by its address in a fresh page
 // and then reloaded: no read goes out before the start-up sign-in and is refused for its
@@ -85,4 +85,25 @@ test('the bakery owner\'s WeChat groups and pickup orders open by their address 
     { url: '/pages/shop/wx', shows: '微信群' },
     { url: '/pages/shop/order?type=2', shows: ORDERS_LOADED },
   ])
+})
+
+test('a signed-in screen opened by its address while signed out offers sign-in, then shows its content', async ({ page }) => {
+  const refused = tokenRefusals(page)
+  for (const url of ['/pages/shop/shop', '/pages/address/address', '/pages/pay/order', '/pages/shop/addWithdraw']) {
+    await test.step(url, async () => {
+      await page.goto(url)
+      await expect(topScreen(page).getByText('登录后查看')).toBeVisible()
+      // The screen's own controls wait for a session: no form to fill for nothing.
+      await expect(topScreen(page).locator('input, textarea')).toHaveCount(0)
+      await expect(topScreen(page).locator('.title-bar__button')).toHaveCount(0)
+    })
+  }
+  await page.goto('/pages/public/order?type=1')
+  await topScreen(page).getByRole('button', { name: '去登录' }).click()
+  await fillSignIn(page, '13800000001', PASSWORD)
+  // Back on the orders, on the tab the address named, read with the new session.
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/order')
+  await expect(topScreen(page).getByText(ORDERS_LOADED).first()).toBeVisible()
+  await expect(topScreen(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+  expect(refused).toEqual([])
 })

@@ -107,7 +107,7 @@ function host(start?: StartDraw) {
     expect(visible).toHaveLength(1)
     return visible[0]
   }
-  return { platform, nav: platform.nav, html, render, top }
+  return { app, platform, nav: platform.nav, html, render, top }
 }
 
 describe('views', () => {
@@ -216,9 +216,33 @@ describe('the screen host', () => {
     [ROUTE.coupons, '优惠劵', '添加'],
     [ROUTE.withdrawForm, '提现申请', '确定'],
   ])('shows %s titled "%s" with button %s', async (route, title, button) => {
-    const { nav, top } = host()
+    const { app, nav, top } = host()
+    app.store.commit('login', { account: '13800000001', token: 't' })
     await nav.navigateTo(route)
     expect(await top()).toMatchObject({ route, title, button, back: true })
+  })
+
+  it('offers sign-in on a signed-in screen opened without a session, and draws it once signed in', async () => {
+    const { app, nav, top } = host()
+    await nav.navigateTo(routes.orders(2))
+    const before = await top()
+    expect(before).toMatchObject({ route: ROUTE.orders, title: '订单', view: undefined })
+    expect(opened.has(ROUTE.orders)).toBe(false)
+    await nav.navigateTo(ROUTE.addresses)
+    // Its button would reach no model.
+    expect(await top()).toMatchObject({ route: ROUTE.addresses, button: undefined, view: undefined })
+    app.store.commit('login', { account: '13800000001', token: 't' })
+    expect(await top()).toMatchObject({ button: '添加', view: `view of ${ROUTE.addresses} {}` })
+    nav.navigateBack()
+    expect((await top()).view).toBe(`view of ${ROUTE.orders} {"type":"2"}`)
+  })
+
+  it('draws a signed-in screen at once when the device keeps a session its start-up sign-in is trying', async () => {
+    const { platform, nav, top } = host()
+    platform.kv.set('account', '13800000001')
+    platform.kv.set('token', 't')
+    await nav.navigateTo(ROUTE.bill)
+    expect((await top()).view).toBe(`view of ${ROUTE.bill} {}`)
   })
 
   it('shows the title and button text a screen sets at run time, and keeps them across tab switches', async () => {
