@@ -34,7 +34,7 @@ async function boot() {
   const app = { ...context, api: early.api }
   // The first screen's reads need not wait for its view's code. The home tab under another
   // first screen reads when it is created, after the screen on top.
-  if (first.route === ROUTE.home) startHomeReads(early, app.catalogue)
+  if (first.route === ROUTE.home) void startHomeReads(early, app.catalogue).firstBanner.then((src) => src && preloadPicture(src))
   else if (first.route === ROUTE.detail && first.query.uid) {
     // Its main picture is known with the read, well before the screen's code has arrived.
     void early.start(app.catalogue.getDetail(first.query.uid)).then((result) => {

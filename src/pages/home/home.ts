@@ -71,8 +71,12 @@ const isHomeLast = (value: unknown): value is HomeLast => typeof value === 'obje
  * Starts the home reads at app start, in parallel with loading the view; the screen's first
  * load, asking the app's facade for the same reads, takes them. They are the same for anyone.
  */
-export function startHomeReads(early: Pick<EarlyReads, 'start'>, catalogue: Reads['catalogue']): void {
-  for (const spec of Object.values(homeSpecs({ catalogue }))) void early.start(spec, { sameForAll: true })
+export function startHomeReads(early: Pick<EarlyReads, 'start'>, catalogue: Reads['catalogue']): { firstBanner: Promise<string | undefined> } {
+  const specs = homeSpecs({ catalogue })
+  const reads = Object.fromEntries(Object.entries(specs).map(([key, spec]) => [key, early.start(spec, { sameForAll: true })]))
+  // The first banner is the biggest picture of the screen: known with its read, before the view.
+  const firstBanner = reads.banners.then((result) => (result.success ? acceptBanners(result.data)?.[0]?.IMG_URL || undefined : undefined))
+  return { firstBanner }
 }
 
 export function homeScreen(ctx: ScreenContext) {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { withEarlyReads } from '../../../src/app/early'
 import { homeScreen, startHomeReads } from '../../../src/pages/home/home'
 import type { Http } from '../../../src/platform/types'
-import { reply, scriptedHttp } from '../../support/http'
+import { refused, reply, scriptedHttp } from '../../support/http'
+import { homeBanners } from '../../../src/data/homeFallback'
 import { settle } from '../../support/settle'
 import { KEY_HOME_LAST } from '../../../src/store/keys'
 import { testScreen } from '../../support/screen'
@@ -96,6 +97,18 @@ describe('home reads at app start', () => {
     release()
     await flush()
     expect(other.state.swiperList).toHaveLength(2)
+  })
+
+  it.each([
+    ['the first banner of a usable reply', reply([item(5), item(6)]), '/p5.jpg'],
+    ['nothing for one banner alone, which the screen would not show', reply([item(5)]), undefined],
+    ['the packaged first banner the screen shows when the server refuses', refused('服务繁忙'), homeBanners[0].IMG_URL],
+  ])('name the picture to fetch ahead: %s', async (_, banners, picture) => {
+    const { http, release } = heldServer({ '/receptionapi/get_home_top': banners })
+    const screen = testScreen({ http })
+    const { firstBanner } = startHomeReads(withEarlyReads(screen.ctx.api, () => false), screen.ctx.catalogue)
+    release()
+    expect(await firstBanner).toBe(picture)
   })
 
   it('belong to the app that started them: a screen of another app asks for its own', async () => {
