@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { expect, freshPhone, md5, resetPassword, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
+import { expect, freshPhone, md5, register, resetPassword, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 
 // Two phones: a buyer writes to a shop from a commodity, the shop's owner answers from the
@@ -142,4 +142,51 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await expect(topScreen(buyer).getByRole('button', { name: new RegExp(SHOP) })).toContainText('还有吗')
   await shot(buyer, 'tab')
   await owner.context().close()
+})
+
+test('a long conversation kept on the phone opens, before the sign-in has answered, at its newest message, and older ones come above it as it scrolls up', async ({ page, request }) => {
+  const me = freshPhone(9)
+  await register(request, me, 'lumak2468')
+  await signIn(page, me, 'lumak2468')
+  // 45 messages kept on the phone from an earlier session, as the app keeps them.
+  const partner = '13900000045'
+  await page.evaluate(
+    async ({ me, partner }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('lumak')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      const tx = db.transaction('kv', 'readwrite')
+      tx.objectStore('kv').put(JSON.stringify(45), 'messageCount')
+      for (let n = 1; n <= 45; n++) {
+        const message = { Content: 'message ' + n, Type: 0, Sender: partner, Recipient: me, Nickname: '老友', ShopName: '', Portrait: '', Date: '2026-12-01 10:00:00', orientation: 1 }
+        tx.objectStore('kv').put(JSON.stringify(JSON.stringify(message)), 'message' + n)
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve
+        tx.onerror = () => reject(tx.error)
+      })
+      db.close()
+    },
+    { me, partner },
+  )
+  // The start-up sign-in gets no answer: what the phone keeps shows all the same.
+  await page.route('**/basicsapi/**', (route) => route.abort('internetdisconnected'))
+  await page.goto('/pages/message/message')
+  await topScreen(page).getByRole('button', { name: /老友/ }).click()
+  const chat = topScreen(page)
+  await expect(chat).toHaveAttribute('data-route', '/pages/message/edit')
+  const body = chat.locator('.screen__body')
+  const atEnd = () => body.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+  await expect(chat.getByText('message 45', { exact: true })).toBeInViewport()
+  await expect.poll(atEnd).toBe(true)
+  await expect(chat.locator('.bubble')).toHaveCount(30)
+
+  // Up to the top: the 15 before come above, and what was on screen stays there.
+  await body.evaluate((el) => el.scrollTo({ top: 0 }))
+  await expect(chat.locator('.bubble')).toHaveCount(45)
+  await expect(chat.getByText('message 16', { exact: true })).toBeInViewport()
+  await expect(chat.getByText('message 1', { exact: true })).not.toBeInViewport()
+  await expect(chat.getByRole('button', { name: '查看更早的消息' })).toHaveCount(0)
 })

@@ -57,6 +57,8 @@ export function editScreen(ctx: ScreenContext) {
     scrollToEnd: 0,
   })
   let preview: PreviewHandle | undefined
+  // A start on a conversation shows what the device keeps without waiting for the sign-in.
+  store.commit('restoreMessages')
 
   const conversation = computed(() =>
     state.partner.account === '' ? undefined : store.getters.getMessageList(state.partner.account),

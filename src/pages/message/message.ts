@@ -41,8 +41,11 @@ export function conversationRow(conversation: Conversation, account: string, rea
 
 export function messageScreen(ctx: ScreenContext) {
   const { platform, store } = ctx
+  // A start on this tab shows what the device keeps without waiting for the sign-in.
+  store.commit('restoreMessages')
   const rows = computed(() =>
-    store.state.message.list.map((c) => conversationRow(c, store.state.account, store.state.message.read.counts)),
+    // The list is the account's whose read counts these are: the kept session's, before it is signed in.
+    store.state.message.list.map((c) => conversationRow(c, store.state.account || store.state.message.read.account, store.state.message.read.counts)),
   )
   return {
     rows,

@@ -14,6 +14,7 @@ import {
   type ReadCounts,
 } from './messageRules'
 import { isRecord, list } from '../../api/read'
+import { KEY_ACCOUNT, KEY_TOKEN } from '../keys'
 
 export type { Conversation, Message } from './messageRules'
 export { rebuildHistory } from './messageRules'
@@ -41,7 +42,12 @@ export const POLL_DRAIN = 0
 // older one, so a quick sign-out and sign-in never leaves two chains polling.
 const chains = new WeakMap<object, number>()
 
+// Whose conversations a list restored before the sign-in answered holds, until the first poll.
+const restoredFor = new WeakMap<object, string>()
+
 type Ctx = Context<MessageState>
+
+const isText = (value: unknown): value is string => typeof value === 'string'
 
 /** The tab bar's count follows the conversations with unseen received messages. */
 function showBadge({ state, commit }: Pick<Ctx, 'state' | 'commit'>) {
@@ -64,6 +70,11 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
   state.change = false
   let drain = false
   try {
+    // A list restored for another account than this poll's (a sign-in that was not the kept
+    // session's) is not this account's to show.
+    const restored = restoredFor.get(toRaw(state))
+    restoredFor.delete(toRaw(state))
+    if (restored !== undefined && restored !== String(account)) state.list = []
     // Built on plain objects and assigned once: the whole history may be thousands of messages.
     if (state.list.length === 0 && storedCount(env.kv) > 0) {
       state.list = rebuildHistory(env.kv, account)
@@ -140,6 +151,20 @@ export const message = defineModule<MessageState>()({
     },
     clearMessageErrMsg({ state }) {
       state.errMsg = ''
+    },
+    /**
+     * The conversations this device keeps for the session it keeps, shown by the message
+     * screens before the start-up sign-in has answered (or while no network lets it): the
+     * first poll then finds them in place. Nothing without a kept session.
+     */
+    restoreMessages(ctx) {
+      const { state, root, env } = ctx
+      const account = env.kv.get(KEY_ACCOUNT, isText)
+      if (root.hasLogin || state.list.length > 0 || !account || !env.kv.get(KEY_TOKEN, isText) || storedCount(env.kv) === 0) return
+      state.read = { account, counts: loadReadCounts(env.kv, account) }
+      state.list = rebuildHistory(env.kv, account)
+      restoredFor.set(toRaw(state), account)
+      showBadge(ctx)
     },
     /** The conversation with this partner was seen: its received messages no longer count. */
     setMessageRead(ctx, partner: string) {

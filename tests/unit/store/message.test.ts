@@ -186,6 +186,53 @@ describe('message poll', () => {
   })
 })
 
+describe('conversations kept for a kept session', () => {
+  const history = [from(SHOP, 'to A'), from(SHOP, 'to B', B), { ...mine('from A'), orientation: 0 }]
+  const kept = (session: Record<string, string>) => ({
+    ...session,
+    messageCount: 3,
+    ...Object.fromEntries(history.map((m, i) => [`message${i + 1}`, JSON.stringify({ ...m, orientation: m.orientation ?? 1 })])),
+  })
+
+  it('shows them before the sign-in answers, and the first poll adds to them without reading the device again', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([from(SHOP, 'new')], 1) }, kept({ account: A, token: 'tok' }))
+    h.store.commit('restoreMessages')
+    expect(conversations(h)).toEqual([`${SHOP}:to A,from A`])
+    // One conversation with a message received and never opened.
+    expect(h.store.state.tabBar.list.find((t) => t.text === '消息')?.count).toBe(1)
+    expect(h.api.to(PATH.messageGet)).toHaveLength(0)
+    const restored = h.store.state.message.list[0]
+    signIn(h, A)
+    await settle()
+    expect(conversations(h)).toEqual([`${SHOP}:to A,from A,new`])
+    // The same conversation, not one rebuilt beside it.
+    expect(h.store.state.message.list[0]).toBe(restored)
+  })
+
+  it.each([
+    ['no session is kept', { account: A }],
+    ['no account is kept', { token: 'tok' }],
+  ])('shows none when %s', (_, session) => {
+    const h = makeStore({}, kept(session))
+    h.store.commit('restoreMessages')
+    expect(conversations(h)).toEqual([])
+  })
+
+  it('gives way to the account that does sign in, and to a refused session', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0) }, kept({ account: A, token: 'tok' }))
+    h.store.commit('restoreMessages')
+    // The sign-in screen signs B in while A's start-up sign-in found no network.
+    signIn(h, B)
+    await settle()
+    expect(conversations(h)).toEqual([`${SHOP}:to B`])
+
+    const refused = makeStore({}, kept({ account: A, token: 'tok' }))
+    refused.store.commit('restoreMessages')
+    refused.store.commit('logout', 'Data-Token错误')
+    expect(conversations(refused)).toEqual([])
+  })
+})
+
 describe('sending a message', () => {
   it.each([
     ['success', ok(null), 1, true, ''],
