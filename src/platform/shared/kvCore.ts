@@ -15,9 +15,22 @@ const unchanged = (value: unknown) =>
   typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
 const copy = (value: unknown) => (unchanged(value) ? value : (JSON.parse(JSON.stringify(value)) as unknown))
 
+/**
+ * A value as the device keeps it, JSON text not read yet: a start holding thousands of
+ * messages does not parse them all before the first screen, only as they are asked for.
+ */
+export class StoredText {
+  constructor(readonly text: string) {}
+}
+
+export interface KvOptions {
+  /** A kept text that is not JSON (damaged) is dropped when first read, and reported here. */
+  onDrop?: (key: string) => void
+}
+
 // The synchronous map every implementation shares: reads from memory, writes persisted
 // one after another in call order, failures reported rather than swallowed.
-export function createKvStore(initial: Map<string, unknown>, backend: KvBackend): KeyValueStore {
+export function createKvStore(initial: Map<string, unknown>, backend: KvBackend, options: KvOptions = {}): KeyValueStore {
   const map = initial
   const listeners = new Set<(key: string, error: unknown) => void>()
   let chain: Promise<void> = Promise.resolve()
@@ -30,14 +43,25 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend)
     return done
   }
 
+  function drop(key: string): undefined {
+    map.delete(key)
+    void enqueue(key, () => backend.remove(key)).catch(() => undefined)
+    return undefined
+  }
+
   function read<T>(key: string, guard?: (value: unknown) => value is T): T | undefined {
     if (!map.has(key)) return undefined
-    const value = map.get(key)
-    if (guard && !guard(value)) {
-      map.delete(key)
-      void enqueue(key, () => backend.remove(key)).catch(() => undefined)
-      return undefined
+    let value = map.get(key)
+    if (value instanceof StoredText) {
+      try {
+        value = JSON.parse(value.text) as unknown
+      } catch {
+        options.onDrop?.(key)
+        return drop(key)
+      }
+      map.set(key, value)
     }
+    if (guard && !guard(value)) return drop(key)
     return copy(value) as T
   }
 

@@ -1,10 +1,11 @@
-import { createKvStore } from '../shared/kvCore'
+import { createKvStore, StoredText } from '../shared/kvCore'
 import type { KeyValueStore } from '../types'
 import { del, getAll, getOne, openDb, put, putMany } from './idb'
 
 // The device key-value store: loaded whole from IndexedDB before the app starts, then read
-// from memory. Values are kept as JSON text; secret keys as AES-GCM cipher text under a
-// key that cannot be exported from this browser.
+// from memory, each JSON text parsed when it is first asked for. Values are kept as JSON
+// text; secret keys as AES-GCM cipher text under a key that cannot be exported from this
+// browser.
 
 const DB = 'lumak'
 const VALUES = 'kv'
@@ -42,7 +43,7 @@ export async function openWebKv(options: { secretKeys: string[]; onDrop?: (key: 
         initial.set(name, JSON.parse(new TextDecoder().decode(plain)))
       } else {
         if (typeof stored !== 'string') throw new Error('not JSON text')
-        initial.set(name, JSON.parse(stored))
+        initial.set(name, new StoredText(stored))
       }
     } catch {
       // Unreadable (damaged, or sealed by a key this browser lost): start without it.
@@ -63,16 +64,17 @@ export async function openWebKv(options: { secretKeys: string[]; onDrop?: (key: 
     return { iv, data } satisfies Sealed
   }
 
-  return createKvStore(initial, {
-    async write(name, value) {
+  const backend = {
+    async write(name: string, value: unknown) {
       await put(db, VALUES, name, await storedForm(name, value))
     },
-    async writeMany(entries) {
+    async writeMany(entries: [string, unknown][]) {
       // Sealed first: a transaction closes when it waits on anything but its own requests.
       const ready: [string, unknown][] = []
       for (const [name, value] of entries) ready.push([name, await storedForm(name, value)])
       await putMany(db, VALUES, ready)
     },
-    remove: (name) => del(db, VALUES, name),
-  })
+    remove: (name: string) => del(db, VALUES, name),
+  }
+  return createKvStore(initial, backend, { onDrop: options.onDrop })
 }

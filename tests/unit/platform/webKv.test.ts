@@ -41,12 +41,31 @@ describe('device key-value store in IndexedDB', () => {
     const db = await openDb('lumak', ['kv', 'keys'])
     await put(db, 'kv', 'search_history', '{not json')
     await put(db, 'kv', 'token', 'a secret stored in the clear')
+    await put(db, 'kv', 'homeLast', '{"count":3}')
     const dropped: string[] = []
     const kv = await openWebKv({ secretKeys: ['token'], onDrop: (key) => dropped.push(key) })
+    // A secret is opened at start; a plain text is read when first asked for.
+    expect(dropped).toEqual(['token'])
+    expect(kv.get('homeLast')).toEqual({ count: 3 })
     expect(kv.get('search_history')).toBeUndefined()
     expect(kv.get('token')).toBeUndefined()
     expect(dropped.sort()).toEqual(['search_history', 'token'])
-    expect((await getAll(db, 'kv')).has('search_history')).toBe(false)
+    await kv.flush()
+    const kept = await getAll(db, 'kv')
+    expect([kept.has('search_history'), kept.has('token'), kept.get('homeLast')]).toEqual([false, false, '{"count":3}'])
+    // Dropped once: a second read reports nothing more.
+    expect(kv.get('search_history')).toBeUndefined()
+    expect(dropped).toHaveLength(2)
+  })
+
+  it('hands out a value read late as a copy, like any other', async () => {
+    const first = await openWebKv({ secretKeys: [] })
+    first.set('brower_history', [{ uid: 1 }])
+    await first.flush()
+    const again = await openWebKv({ secretKeys: [] })
+    const read = again.get<{ uid: number }[]>('brower_history')!
+    read[0].uid = 2
+    expect(again.get('brower_history')).toEqual([{ uid: 1 }])
   })
 
   it('drops a value of the wrong shape when its reader says so', async () => {
