@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, fillSignIn, signIn, test, toast, topScreen } from './fixtures'
+import { expect, expectAccessible, fillSignIn, signIn, test, toast, topScreen } from './fixtures'
 
 // Every screen a signed-in buyer or owner reaches, opened by its address in a fresh page
 // and then reloaded: no read goes out before the start-up sign-in and is refused for its
@@ -99,6 +99,7 @@ test('a signed-in screen opened by its address while signed out offers sign-in, 
     })
   }
   await page.goto('/pages/public/order?type=1')
+  await expectAccessible(page, 'the sign-in offer')
   await topScreen(page).getByRole('button', { name: '去登录' }).click()
   await fillSignIn(page, '13800000001', PASSWORD)
   // Back on the orders, on the tab the address named, read with the new session.
