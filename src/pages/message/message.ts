@@ -44,7 +44,7 @@ export function messageScreen(ctx: ScreenContext) {
   // A start on this tab shows what the device keeps without waiting for the sign-in.
   store.commit('restoreMessages')
   const rows = computed(() =>
-    // The list is the account's whose read counts these are: the kept session's, before it is signed in.
+    // Before the sign-in the list is the kept session's, whose account the read counts name.
     store.state.message.list.map((c) => conversationRow(c, store.state.account || store.state.message.read.account, store.state.message.read.counts)),
   )
   return {
