@@ -5,7 +5,7 @@ import { createFeedback } from '../controls/requests/feedback'
 import { getQRText, setQRText } from '../controls/rules/qrText'
 import type { Platform } from '../platform/types'
 import { createAppStore, INIT } from '../store'
-import { KEY_ACCOUNT, KEY_TOKEN } from '../store/keys'
+import { KEY_ACCOUNT, KEY_TOKEN, keptAccount } from '../store/keys'
 import type { Api, AppContext } from './context'
 import { routes } from './routes'
 import { hostOf, type Settings } from './settings'
@@ -52,7 +52,7 @@ export function attachLifecycle(app: AppContext): void {
   // A stored session is tried at launch: until it has answered, no screen drawn before it
   // may send a read without its token (and be refused for that).
   let started: (() => void) | undefined
-  if (hasStoredSession(platform)) api.hold(new Promise<void>((resolve) => (started = resolve)))
+  if (keptAccount(kv) !== undefined) api.hold(new Promise<void>((resolve) => (started = resolve)))
 
   async function startupSignIn() {
     const account = kv.get(KEY_ACCOUNT, isText)
@@ -140,8 +140,3 @@ export function attachLifecycle(app: AppContext): void {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string'
-
-/** A session this device keeps, which the start-up sign-in tries (or tried) again. */
-export function hasStoredSession({ kv }: Pick<Platform, 'kv'>): boolean {
-  return Boolean(kv.get(KEY_ACCOUNT, isText) && kv.get(KEY_TOKEN, isText))
-}

@@ -1,3 +1,5 @@
+import type { KeyValueStore } from '../platform/types'
+
 // Every device key-value store key the app uses.
 export const KEY_ACCOUNT = 'account'
 export const KEY_TOKEN = 'token'
@@ -15,3 +17,11 @@ export const KEY_CODE_DEADLINE_PREFIX = 'codeDeadline-'
 export const KEY_HOME_LAST = 'homeLast'
 /** Keys stored encrypted at rest. */
 export const SECRET_KEYS = [KEY_TOKEN]
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+
+/** The account of the session this device keeps (account and token both kept), if any. */
+export function keptAccount(kv: Pick<KeyValueStore, 'get'>): string | undefined {
+  const account = kv.get(KEY_ACCOUNT, isText)
+  return account && kv.get(KEY_TOKEN, isText) ? account : undefined
+}

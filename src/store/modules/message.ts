@@ -14,7 +14,7 @@ import {
   type ReadCounts,
 } from './messageRules'
 import { isRecord, list } from '../../api/read'
-import { KEY_ACCOUNT, KEY_TOKEN } from '../keys'
+import { keptAccount } from '../keys'
 
 export type { Conversation, Message } from './messageRules'
 export { rebuildHistory } from './messageRules'
@@ -46,8 +46,6 @@ const chains = new WeakMap<object, number>()
 const restoredFor = new WeakMap<object, string>()
 
 type Ctx = Context<MessageState>
-
-const isText = (value: unknown): value is string => typeof value === 'string'
 
 /** The tab bar's count follows the conversations with unseen received messages. */
 function showBadge({ state, commit }: Pick<Ctx, 'state' | 'commit'>) {
@@ -159,8 +157,9 @@ export const message = defineModule<MessageState>()({
      */
     restoreMessages(ctx) {
       const { state, root, env } = ctx
-      const account = env.kv.get(KEY_ACCOUNT, isText)
-      if (root.hasLogin || state.list.length > 0 || !account || !env.kv.get(KEY_TOKEN, isText) || storedCount(env.kv) === 0) return
+      if (root.hasLogin || state.list.length > 0) return
+      const account = keptAccount(env.kv)
+      if (!account || storedCount(env.kv) === 0) return
       state.read = { account, counts: loadReadCounts(env.kv, account) }
       state.list = rebuildHistory(env.kv, account)
       restoredFor.set(toRaw(state), account)
