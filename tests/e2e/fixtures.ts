@@ -110,6 +110,8 @@ type AxeFinding = { id: string; impact: string; help: string; nodes: { target: s
  */
 export async function expectAccessible(page: Page, label: string) {
   await settleAnimations(page)
+  // A toast half faded in or out has no contrast to speak of: read it shown or gone.
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'), undefined, { timeout: 5_000 })
   // Evaluated over the debugger protocol, so the page's script policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
   const findings: AxeFinding[] = await page.evaluate(async (tags) => {
