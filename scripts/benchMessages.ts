@@ -73,7 +73,7 @@ async function openConversation(browser: Browser, base: string, cpuSlowdown: num
       const screens = [...document.querySelectorAll('section.screen[data-route="/pages/message/edit"]')]
       const body = screens.at(-1)?.querySelector('.screen__body')
       if (!body || !body.textContent?.includes(last)) return false
-      return body.scrollTop > 0 && body.scrollTop + body.clientHeight >= body.scrollHeight - 2
+      return body.scrollHeight > body.clientHeight && body.firstElementChild!.getBoundingClientRect().bottom <= body.getBoundingClientRect().bottom + 2
     }, 'message ' + MESSAGES, { timeout: 30_000 })
     const openMs = ((await page.evaluate('performance.now()')) as number) - from
     await page.waitForTimeout(500)

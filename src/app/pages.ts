@@ -51,6 +51,11 @@ export interface PageDef {
   fadeIn?: boolean
   /** Only for a signed-in user: opened without a session it offers sign-in, then draws. */
   signedIn?: boolean
+  /**
+   * The body opens at its end and keeps to it as content comes in below or above (a chat):
+   * its scroll offset counts from the end, 0 there and negative above.
+   */
+  fromEnd?: boolean
 }
 
 export const WINDOW_DEFAULTS = {
@@ -80,7 +85,7 @@ const rows: Row[] = [
     tab: true, tabIcon: 'user', tabBadge: true, pullDown: true,
     bar: { style: 'transparent', button: { glyph: 'setting', label: '设置', fontSize: 26 } },
   }],
-  [ROUTE.conversation, '消息'],
+  [ROUTE.conversation, '消息', { fromEnd: true }],
   [ROUTE.favorites, '收藏', { bar: { button: text('管理') } }],
   [ROUTE.detail, '详情', { pullDown: true, bar: { style: 'transparent', titleColor: 'var(--lumak-title-accent)' } }],
   [ROUTE.shopFront, '店铺', { bar: { background: '#cccccc' } }],

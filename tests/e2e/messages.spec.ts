@@ -178,13 +178,15 @@ test('a long conversation kept on the phone opens, before the sign-in has answer
   const chat = topScreen(page)
   await expect(chat).toHaveAttribute('data-route', '/pages/message/edit')
   const body = chat.locator('.screen__body')
-  const atEnd = () => body.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+  // The area scrolls, and nothing of it is left below the screen's body.
+  const atEnd = () =>
+    body.evaluate((el) => el.scrollHeight > el.clientHeight && el.firstElementChild!.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 2)
   await expect(chat.getByText('message 45', { exact: true })).toBeInViewport()
   await expect.poll(atEnd).toBe(true)
   await expect(chat.locator('.bubble')).toHaveCount(30)
 
   // Up to the top: the 15 before come above, and what was on screen stays there.
-  await body.evaluate((el) => el.scrollTo({ top: 0 }))
+  await body.evaluate((el) => el.firstElementChild!.scrollIntoView({ block: 'start' }))
   await expect(chat.locator('.bubble')).toHaveCount(45)
   await expect(chat.getByText('message 16', { exact: true })).toBeInViewport()
   await expect(chat.getByText('message 1', { exact: true })).not.toBeInViewport()
