@@ -40,6 +40,7 @@ const next: Record<string, string[]> = {
   [ROUTE.list]: [ROUTE.detail],
   [ROUTE.shopFront]: [ROUTE.detail],
   [ROUTE.detail]: [ROUTE.shopFront],
+  [ROUTE.message]: [ROUTE.conversation],
 }
 
 export function prefetchNext(route: string): void {
