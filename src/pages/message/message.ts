@@ -49,6 +49,8 @@ export function messageScreen(ctx: ScreenContext) {
   )
   return {
     rows,
+    /** The kept history is still being read: the list is not known to be empty. */
+    reading: computed(() => store.state.message.reading),
     open(row: ConversationRow) {
       void platform.nav.navigateTo(routes.conversation(row.account, row.name))
     },

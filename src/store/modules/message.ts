@@ -2,9 +2,9 @@ import { toRaw } from 'vue'
 import { defineModule, type Context } from '../engine'
 import {
   appendHistory,
+  historyOf,
   loadReadCounts,
   mergeMessages,
-  rebuildHistory,
   receivedCount,
   saveReadCounts,
   storedCount,
@@ -31,6 +31,8 @@ export interface MessageState {
   change: boolean
   /** Whose read counts these are, and the counts: what the message tab's badge counts against. */
   read: { account: string; counts: ReadCounts }
+  /** True while a long device history is read into the empty list. */
+  reading: boolean
 }
 
 export const POLL_SLOW = 10000
@@ -46,6 +48,58 @@ const chains = new WeakMap<object, number>()
 const restoredFor = new WeakMap<object, string>()
 
 type Ctx = Context<MessageState>
+
+// The history being read for an empty list, per store: a long one takes several tasks.
+const rebuilds = new WeakMap<object, { account: string; done: Promise<void> }>()
+// Sessions ended per store (sign-outs, refused sessions): a list read before one is not shown after it.
+const ended = new WeakMap<object, number>()
+
+/** Whether the list is the account's now: it is signed in, or it is the kept one and no session ended since. */
+function listFor({ state, root, env }: Ctx, account: string, since: number): boolean {
+  if (root.hasLogin) return String(root.account) === account && !state.stop
+  return (ended.get(toRaw(state)) ?? 0) === since && keptAccount(env.kv) === account
+}
+
+/**
+ * Fills the empty list with the account's conversations from the device history: at once
+ * for a short history, a slice a task for a long one. A reading under way for the account
+ * is shared; one for another account is dropped. Whatever the list gained meanwhile (a
+ * send) stays after the history, and a list no longer the account's (a sign-out) is left
+ * alone. Resolves once the list holds what it will.
+ */
+function fillFromHistory(ctx: Ctx, account: string): Promise<void> {
+  const raw = toRaw(ctx.state)
+  const running = rebuilds.get(raw)
+  if (running?.account === account) return running.done
+  rebuilds.delete(raw)
+  ctx.state.reading = false
+  const since = ended.get(raw) ?? 0
+  const fill = (list: Conversation[]) => {
+    if (!listFor(ctx, account, since)) return
+    if (ctx.state.list.length > 0) mergeMessages(list, toRaw(ctx.state.list).flatMap((c) => toRaw(c.sub)))
+    // Built on plain objects and assigned once: the whole history may be thousands of messages.
+    ctx.state.list = list
+    if (!ctx.root.hasLogin) restoredFor.set(raw, account)
+    showBadge(ctx)
+  }
+  const built = historyOf(ctx.env.kv, account)
+  if (Array.isArray(built)) {
+    fill(built)
+    return Promise.resolve()
+  }
+  const mine = {
+    account,
+    done: built.then((list) => {
+      if (rebuilds.get(raw) !== mine) return
+      rebuilds.delete(raw)
+      ctx.state.reading = false
+      fill(list)
+    }),
+  }
+  rebuilds.set(raw, mine)
+  ctx.state.reading = true
+  return mine.done
+}
 
 /** The tab bar's count follows the conversations with unseen received messages. */
 function showBadge({ state, commit }: Pick<Ctx, 'state' | 'commit'>) {
@@ -73,10 +127,10 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
     const restored = restoredFor.get(toRaw(state))
     restoredFor.delete(toRaw(state))
     if (restored !== undefined && restored !== String(account)) state.list = []
-    // Built on plain objects and assigned once: the whole history may be thousands of messages.
     if (state.list.length === 0 && storedCount(env.kv) > 0) {
-      state.list = rebuildHistory(env.kv, account)
-      showBadge(ctx)
+      await fillFromHistory(ctx, String(account))
+      // Signed out, or another account signed in, while a long history was read.
+      if (state.stop || chains.get(toRaw(state)) !== chain) return
     }
     const result = await env.api.loadData(env.catalogue.getMessage(account), list)
     if (result.success && Number(result.count) > 0 && Array.isArray(result.data)) {
@@ -129,6 +183,7 @@ export const message = defineModule<MessageState>()({
     sendResult: false,
     change: false,
     read: { account: '', counts: {} },
+    reading: false,
   }),
   initState: () => ({ list: [], read: { account: '', counts: {} } }),
   getters: {
@@ -144,6 +199,8 @@ export const message = defineModule<MessageState>()({
     },
     setMessageStop(ctx, flag: boolean) {
       ctx.state.stop = Boolean(flag)
+      const raw = toRaw(ctx.state)
+      if (flag) ended.set(raw, (ended.get(raw) ?? 0) + 1)
       // A sign-out has emptied the list by now: the badge goes with it.
       showBadge(ctx)
     },
@@ -161,9 +218,7 @@ export const message = defineModule<MessageState>()({
       const account = keptAccount(env.kv)
       if (!account || storedCount(env.kv) === 0) return
       state.read = { account, counts: loadReadCounts(env.kv, account) }
-      state.list = rebuildHistory(env.kv, account)
-      restoredFor.set(toRaw(state), account)
-      showBadge(ctx)
+      void fillFromHistory(ctx, account)
     },
     /** The conversation with this partner was seen: its received messages no longer count. */
     setMessageRead(ctx, partner: string) {

@@ -133,34 +133,70 @@ export function appendHistory(kv: KeyValueStore, messages: readonly Message[]): 
   return kv.setManyAsync(entries)
 }
 
+/** Messages read from the device per task when a long history is rebuilt (about 30 ms of a slow phone). */
+export const HISTORY_SLICE = 1000
+
 /**
- * The conversations of one account rebuilt from the whole device history, in one pass over
- * plain objects. A key that is missing or does not hold a message object is skipped (and the
- * store drops it).
+ * Reads the device history for one account, merging as it goes: each step reads on up to
+ * the stored message it is given and tells whether the whole history is in. A key that is
+ * missing or does not hold a message object is skipped (and the store drops it).
  */
-export function rebuildHistory(kv: KeyValueStore, account: string): Conversation[] {
+function historyReader(kv: KeyValueStore, account: string) {
   const list: Conversation[] = []
   const index: ConversationIndex = new Map()
   const me = String(account)
   const count = storedCount(kv)
+  let next = 1
   let decoded: Message | undefined
   // The guard decodes once and keeps the result, so each text is parsed a single time.
   const guard = (value: unknown): value is unknown => (decoded = decodeMessage(value)) !== undefined
-  const batch: Message[] = []
-  for (let i = 1; i <= count; i++) {
-    const key = KEY_MESSAGE_PREFIX + i
-    // A value came back only when the guard ran on it and accepted it just now.
-    if (kv.get(key, guard) === undefined) continue
-    const message = decoded as Message
-    if (String(message.Sender) !== me && String(message.Recipient) !== me) continue
-    // The stored orientation is that of whoever was signed in when it was written; on a
-    // shared phone the other side may read it back now, so the sender decides.
-    message.orientation = String(message.Sender) === me ? 0 : 1
-    message.key = key
-    batch.push(message)
+  const step = (upTo: number): boolean => {
+    const batch: Message[] = []
+    for (const last = Math.min(upTo, count); next <= last; next++) {
+      const key = KEY_MESSAGE_PREFIX + next
+      // A value came back only when the guard ran on it and accepted it just now.
+      if (kv.get(key, guard) === undefined) continue
+      const message = decoded as Message
+      if (String(message.Sender) !== me && String(message.Recipient) !== me) continue
+      // The stored orientation is that of whoever was signed in when it was written; on a
+      // shared phone the other side may read it back now, so the sender decides.
+      message.orientation = String(message.Sender) === me ? 0 : 1
+      message.key = key
+      batch.push(message)
+    }
+    mergeMessages(list, batch, index)
+    return next > count
   }
-  mergeMessages(list, batch, index)
-  return list
+  return { list, step }
+}
+
+/** The conversations of one account rebuilt from the whole device history, in one pass over plain objects. */
+export function rebuildHistory(kv: KeyValueStore, account: string): Conversation[] {
+  const reader = historyReader(kv, account)
+  reader.step(Infinity)
+  return reader.list
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+
+/**
+ * The same conversations, at once for a short history; a long one is read a slice a task
+ * (the messages the device holds up to now), so the phone answers while it is read.
+ */
+export function historyOf(
+  kv: KeyValueStore,
+  account: string,
+  slice = HISTORY_SLICE,
+  later: () => Promise<void> = nextTask,
+): Conversation[] | Promise<Conversation[]> {
+  const reader = historyReader(kv, account)
+  if (reader.step(slice)) return reader.list
+  return (async () => {
+    for (let upTo = 2 * slice; ; upTo += slice) {
+      await later()
+      if (reader.step(upTo)) return reader.list
+    }
+  })()
 }
 
 // --- Unread conversations ------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '../../../src/api/types'
 import type { Message } from '../../../src/store/modules/message'
-import { decodeMessage } from '../../../src/store/modules/messageRules'
+import { decodeMessage, HISTORY_SLICE } from '../../../src/store/modules/messageRules'
 import { deferred, fail, makeStore, ok, PATH, type Harness } from './harness'
 
 const A = '13800000001'
@@ -230,6 +230,79 @@ describe('conversations kept for a kept session', () => {
     refused.store.commit('restoreMessages')
     refused.store.commit('logout', 'Data-Token错误')
     expect(conversations(refused)).toEqual([])
+  })
+})
+
+describe('a history longer than a slice', () => {
+  // Partners take turns writing to A; the last message of all is to B.
+  const LONG = HISTORY_SLICE * 2 + 5
+  const history = Array.from({ length: LONG }, (_, i) => (i === LONG - 1 ? from(SHOP, 'to B', B) : from(i % 2 ? SHOP : 'p2', `m${i + 1}`)))
+  const kept = (session: Record<string, string> = {}) => ({
+    ...session,
+    messageCount: LONG,
+    ...Object.fromEntries(history.map((m, i) => [`message${i + 1}`, JSON.stringify({ ...m, orientation: 1 })])),
+  })
+  const sizes = (h: Harness) => h.store.state.message.list.map((c: { Account: string; sub: Message[] }) => `${c.Account}:${c.sub.length}`)
+
+  it('is read over several tasks before the first poll asks the server', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([from(SHOP, 'new')], 1) }, kept())
+    signIn(h, A)
+    expect([sizes(h), polls(h), h.store.state.message.reading]).toEqual([[], 0, true])
+    await settle()
+    expect(polls(h)).toBe(0)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(h.store.state.message.reading).toBe(false)
+    expect(sizes(h)).toEqual([`p2:${HISTORY_SLICE + 2}`, `${SHOP}:${HISTORY_SLICE + 3}`])
+    expect(polls(h)).toBe(1)
+    expect(h.store.state.message.list[1].sub.at(-1)?.Content).toBe('new')
+  })
+
+  it('keeps a message sent while it is read, after the history', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0), [PATH.messageSend]: ok(null) }, kept())
+    signIn(h, A)
+    await h.store.dispatch('sendMessage', mine('early', 'p3'))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(sizes(h)).toEqual([`p2:${HISTORY_SLICE + 2}`, `${SHOP}:${HISTORY_SLICE + 2}`, 'p3:1'])
+    // Stored after the history it was read from.
+    expect(stored(h).at(-1)?.Content).toBe('early')
+  })
+
+  it('is left alone when the session ends while it is read, and asks nothing of the server', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0) }, kept())
+    signIn(h, A)
+    h.store.commit('logout', 'Data-Token错误')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect([sizes(h), polls(h), vi.getTimerCount()]).toEqual([[], 0, 0])
+  })
+
+  it('kept for a kept session, gives way to another account that signs in while it is read', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0) }, kept({ account: A, token: 'tok' }))
+    h.store.commit('restoreMessages')
+    expect(sizes(h)).toEqual([])
+    signIn(h, B)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(sizes(h)).toEqual([`${SHOP}:1`])
+    expect(polls(h, B)).toBe(1)
+  })
+
+  it('kept for a kept session, is not shown once that session is refused while it is read', async () => {
+    const h = makeStore({}, kept({ account: A, token: 'tok' }))
+    h.store.commit('restoreMessages')
+    h.store.commit('logout', 'Data-Token错误')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(sizes(h)).toEqual([])
+  })
+
+  it('kept for a kept session, is shared with the first poll when that session signs in', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0) }, kept({ account: A, token: 'tok' }))
+    h.store.commit('restoreMessages')
+    await settle()
+    signIn(h, A)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(sizes(h)).toEqual([`p2:${HISTORY_SLICE + 2}`, `${SHOP}:${HISTORY_SLICE + 2}`])
+    expect(polls(h, A)).toBe(1)
+    // One conversation with unseen messages each, counted once.
+    expect(h.store.state.tabBar.list.find((t) => t.text === '消息')?.count).toBe(2)
   })
 })
 

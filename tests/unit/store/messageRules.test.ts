@@ -4,6 +4,7 @@ import { createMemoryKv } from '../../../src/platform/memory/kv'
 import {
   appendHistory,
   decodeMessage,
+  historyOf,
   mergeMessages,
   rebuildHistory,
   receivedCount,
@@ -85,6 +86,40 @@ describe('device history', () => {
     expect(list[0].sub.map((m) => m.key)).toEqual(['message1', 'message5'])
     expect(kv.keys().sort()).toEqual(['message1', 'message2', 'message5', 'messageCount'])
     expect(kv.get('messageCount')).toBe(6)
+  })
+
+  describe('read a slice a task', () => {
+    const stored = {
+      messageCount: 7,
+      message1: JSON.stringify(msg(ME, 'shopA', 'a1', 0)),
+      message2: JSON.stringify(msg('shopB', ME, 'b1', 1)),
+      message3: 'not json',
+      message4: JSON.stringify(msg('shopA', ME, 'a2', 1)),
+      message5: JSON.stringify(msg('x', 'y', 'not mine', 1)),
+      message6: JSON.stringify(msg(ME, 'shopB', 'b2', 0)),
+      message7: JSON.stringify(msg('shopC', ME, 'c1', 1)),
+    }
+    const whole = summary(rebuildHistory(createMemoryKv(stored), ME))
+
+    it('gives the same conversations as one pass, up to what the device held when it began', async () => {
+      const kv = createMemoryKv(stored)
+      let tasks = 0
+      const built = historyOf(kv, ME, 3, () => {
+        tasks++
+        return Promise.resolve()
+      })
+      expect(Array.isArray(built)).toBe(false)
+      // Written while it is read (a send): the list gets it from the send, not from here.
+      await appendHistory(kv, [msg('shopA', ME, 'late', 1)])
+      expect(summary(await built)).toEqual(whole)
+      // Seven messages three at a time: the first slice at once, then two tasks.
+      expect(tasks).toBe(2)
+    })
+
+    it('hands a history no longer than a slice back at once', () => {
+      const built = historyOf(createMemoryKv(stored), ME, 7, () => Promise.reject(new Error('no task for a short history')))
+      expect(Array.isArray(built) && summary(built)).toEqual(whole)
+    })
   })
 
   it('should rebuild a history of 10000 messages in one pass', () => {
