@@ -59,7 +59,9 @@ export function getAll(db: IDBDatabase, store: string): Promise<Map<string, unkn
     const values = target.getAll()
     tx.oncomplete = () => {
       const result = new Map<string, unknown>()
-      keys.result.forEach((key, i) => result.set(String(key), values.result[i]))
+      // Each read of a request's result crosses into the browser: once for the whole list.
+      const all = values.result
+      keys.result.forEach((key, i) => result.set(String(key), all[i]))
       resolve(result)
     }
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
