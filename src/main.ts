@@ -10,7 +10,7 @@ import { firstScreen, withEarlyReads } from './app/early'
 import { attachLifecycle, createAppContext } from './app/startup'
 import { createWebPlatform, loadDeploymentConfig, preloadPicture, registerServiceWorker } from './platform/web'
 import { mainPictureOf } from './pages/public/commodityFields'
-import { SECRET_KEYS } from './store/keys'
+import { LATER_KEYS, SECRET_KEYS } from './store/keys'
 
 // Start-up work in tasks of its own, so the phone can paint and answer in between.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -22,6 +22,7 @@ async function boot() {
   const [platform, config] = await Promise.all([
     createWebPlatform({
       secretKeys: SECRET_KEYS,
+      laterKeys: LATER_KEYS,
       isTab: (route) => pageOf(route)?.tab ?? false,
       isRegistered: (route) => pageOf(route) !== undefined,
       entry: ENTRY_ROUTE,

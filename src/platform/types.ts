@@ -23,6 +23,11 @@ export interface KeyValueStore {
   removeAsync(key: string): Promise<void>
   /** Resolves when every write so far has been persisted (or failed and been reported). */
   flush(): Promise<void>
+  /**
+   * Undefined once every kept value can be read. Until then (a long history is read after
+   * start), the moment it can.
+   */
+  pending(): Promise<void> | undefined
   /** A failed background write (the synchronous variants) is reported here. */
   onWriteError(listener: (key: string, error: unknown) => void): Unsubscribe
 }

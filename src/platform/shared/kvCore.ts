@@ -26,6 +26,8 @@ export class StoredText {
 export interface KvOptions {
   /** A kept text that is not JSON (damaged) is dropped when first read, and reported here. */
   onDrop?: (key: string) => void
+  /** Kept values read after start: they join the map unless written or removed meanwhile. */
+  later?: Promise<Map<string, unknown>>
 }
 
 // The synchronous map every implementation shares: reads from memory, writes persisted
@@ -34,6 +36,19 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend,
   const map = initial
   const listeners = new Set<(key: string, error: unknown) => void>()
   let chain: Promise<void> = Promise.resolve()
+  // Keys written or removed before the late values are in: those values are older.
+  let touched: Set<string> | undefined = options.later ? new Set() : undefined
+  const pending = options.later?.then(
+    (late) => {
+      for (const [key, value] of late) if (!touched!.has(key) && !map.has(key)) map.set(key, value)
+    },
+    // Unreadable now, still on the device: the next start reads them again.
+    () => undefined,
+  ).then(() => {
+    touched = undefined
+    pendingNow = undefined
+  })
+  let pendingNow: Promise<void> | undefined = pending
 
   function enqueue(key: string, job: () => Promise<void>): Promise<void> {
     const done = chain.then(job)
@@ -68,16 +83,21 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend,
   const setNow = (key: string, value: unknown) => {
     if (value === undefined) return removeNow(key)
     const stored = copy(value)
+    touched?.add(key)
     map.set(key, stored)
     return enqueue(key, () => backend.write(key, stored))
   }
   const setManyNow = (entries: readonly (readonly [string, unknown])[]) => {
     const stored: [string, unknown][] = entries.filter(([, value]) => value !== undefined).map(([key, value]) => [key, copy(value)])
     if (stored.length === 0) return Promise.resolve()
-    for (const [key, value] of stored) map.set(key, value)
+    for (const [key, value] of stored) {
+      touched?.add(key)
+      map.set(key, value)
+    }
     return enqueue(stored[0][0], () => backend.writeMany(stored))
   }
   const removeNow = (key: string) => {
+    touched?.add(key)
     map.delete(key)
     return enqueue(key, () => backend.remove(key))
   }
@@ -92,6 +112,7 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend,
     setManyAsync: (entries) => setManyNow(entries),
     removeAsync: (key) => removeNow(key),
     flush: () => chain,
+    pending: () => pendingNow,
     onWriteError(listener): Unsubscribe {
       listeners.add(listener)
       return () => listeners.delete(listener)

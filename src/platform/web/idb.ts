@@ -49,19 +49,23 @@ export function getOne<T>(db: IDBDatabase, store: string, key: string): Promise<
   })
 }
 
-/** Every record, by two bulk reads: a cursor would cross to the database once a record. */
-export function getAll(db: IDBDatabase, store: string): Promise<Map<string, unknown>> {
+/**
+ * Every record (of the given key ranges only, when ranges are given), by two bulk reads a
+ * range: a cursor would cross to the database once a record.
+ */
+export function getAll(db: IDBDatabase, store: string, ranges: (IDBKeyRange | undefined)[] = [undefined]): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(store, 'readonly')
     const target = tx.objectStore(store)
     // One transaction: both lists see the same records, in the same key order.
-    const keys = target.getAllKeys()
-    const values = target.getAll()
+    const reads = ranges.map((range) => [target.getAllKeys(range), target.getAll(range)] as const)
     tx.oncomplete = () => {
       const result = new Map<string, unknown>()
-      // Each read of a request's result crosses into the browser: once for the whole list.
-      const all = values.result
-      keys.result.forEach((key, i) => result.set(String(key), all[i]))
+      for (const [keys, values] of reads) {
+        // Each read of a request's result crosses into the browser: once for the whole list.
+        const all = values.result
+        keys.result.forEach((key, i) => result.set(String(key), all[i]))
+      }
       resolve(result)
     }
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))

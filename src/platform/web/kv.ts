@@ -2,8 +2,9 @@ import { createKvStore, StoredText } from '../shared/kvCore'
 import type { KeyValueStore } from '../types'
 import { del, getAll, getOne, openDb, put, putMany } from './idb'
 
-// The device key-value store: loaded whole from IndexedDB before the app starts, then read
-// from memory, each JSON text parsed when it is first asked for. Values are kept as JSON
+// The device key-value store: loaded from IndexedDB before the app starts (the numbered keys
+// of a long history just after), then read from memory, each JSON text parsed when it is
+// first asked for. Values are kept as JSON
 // text; secret keys as AES-GCM cipher text under a key that cannot be exported from this
 // browser.
 
@@ -27,33 +28,64 @@ async function cryptoKey(db: IDBDatabase): Promise<CryptoKey> {
   return key
 }
 
-export async function openWebKv(options: { secretKeys: string[]; onDrop?: (key: string) => void }): Promise<KeyValueStore> {
+/** Keys of a prefix followed by a number ("message12"): from prefix + "0" up to, not with, prefix + ":". */
+const numbered = (prefix: string) => IDBKeyRange.bound(prefix + '0', prefix + ':', false, true)
+
+/** The key ranges between the numbered ones, which are read at start. */
+function outside(prefixes: string[]): IDBKeyRange[] {
+  const cuts = [...prefixes].sort()
+  const ranges: IDBKeyRange[] = []
+  let from: string | undefined
+  for (const prefix of cuts) {
+    const upTo = prefix + '0'
+    ranges.push(from === undefined ? IDBKeyRange.upperBound(upTo, true) : IDBKeyRange.bound(from, upTo, false, true))
+    from = prefix + ':'
+  }
+  ranges.push(from === undefined ? IDBKeyRange.lowerBound('') : IDBKeyRange.lowerBound(from))
+  return ranges
+}
+
+export async function openWebKv(options: {
+  secretKeys: string[]
+  onDrop?: (key: string) => void
+  /**
+   * Prefixes of numbered keys (a long history) read after start: the first screen does not
+   * wait for them. Everything else is read before.
+   */
+  later?: string[]
+}): Promise<KeyValueStore> {
   const db = await openDb(DB, [VALUES, KEYS])
   const key = await cryptoKey(db)
   const secret = new Set(options.secretKeys)
-  const raw = await getAll(db, VALUES)
-  const initial = new Map<string, unknown>()
-  const dropped: string[] = []
+  const later = options.later ?? []
 
-  for (const [name, stored] of raw) {
-    try {
-      if (secret.has(name)) {
-        if (!isSealed(stored)) throw new Error('not sealed')
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, key, stored.data)
-        initial.set(name, JSON.parse(new TextDecoder().decode(plain)))
-      } else {
-        if (typeof stored !== 'string') throw new Error('not JSON text')
-        initial.set(name, new StoredText(stored))
+  /** The values as the store holds them; unreadable ones (damaged, or sealed by a key this browser lost) dropped. */
+  async function opened(raw: Map<string, unknown>): Promise<Map<string, unknown>> {
+    const values = new Map<string, unknown>()
+    const dropped: string[] = []
+    for (const [name, stored] of raw) {
+      try {
+        if (secret.has(name)) {
+          if (!isSealed(stored)) throw new Error('not sealed')
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, key, stored.data)
+          values.set(name, JSON.parse(new TextDecoder().decode(plain)))
+        } else {
+          if (typeof stored !== 'string') throw new Error('not JSON text')
+          values.set(name, new StoredText(stored))
+        }
+      } catch {
+        dropped.push(name)
       }
-    } catch {
-      // Unreadable (damaged, or sealed by a key this browser lost): start without it.
-      dropped.push(name)
     }
+    for (const name of dropped) {
+      options.onDrop?.(name)
+      await del(db, VALUES, name).catch(() => undefined)
+    }
+    return values
   }
-  for (const name of dropped) {
-    options.onDrop?.(name)
-    await del(db, VALUES, name).catch(() => undefined)
-  }
+
+  const initial = await opened(await getAll(db, VALUES, later.length ? outside(later) : undefined))
+  const late = later.length ? getAll(db, VALUES, later.map(numbered)).then(opened) : undefined
 
   /** What IndexedDB keeps for a value: JSON text, or for a secret key its sealed text. */
   async function storedForm(name: string, value: unknown): Promise<string | Sealed> {
@@ -76,5 +108,5 @@ export async function openWebKv(options: { secretKeys: string[]; onDrop?: (key: 
     },
     remove: (name: string) => del(db, VALUES, name),
   }
-  return createKvStore(initial, backend, { onDrop: options.onDrop })
+  return createKvStore(initial, backend, { onDrop: options.onDrop, later: late })
 }

@@ -82,7 +82,9 @@ function fillFromHistory(ctx: Ctx, account: string): Promise<void> {
     if (!ctx.root.hasLogin) restoredFor.set(raw, account)
     showBadge(ctx)
   }
-  const built = historyOf(ctx.env.kv, account)
+  // A long history may still be on its way from the device.
+  const pending = ctx.env.kv.pending()
+  const built = pending ? pending.then(() => historyOf(ctx.env.kv, account)) : historyOf(ctx.env.kv, account)
   if (Array.isArray(built)) {
     fill(built)
     return Promise.resolve()

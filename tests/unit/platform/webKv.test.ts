@@ -77,3 +77,42 @@ describe('device key-value store in IndexedDB', () => {
     expect((await openWebKv({ secretKeys: [] })).get('search_history')).toBeUndefined()
   })
 })
+
+describe('a long history read just after start', () => {
+
+  it('opens without its numbered keys, then has them, while the keys beside them come at once', async () => {
+    const db = await openDb('lumak', ['kv', 'keys'])
+    for (const [key, value] of [['message1', '"a"'], ['message12', '"b"'], ['messageCount', '12'], ['messageRead-139', '{"139":1}'], ['messages', '"x"'], ['account', '"138"']] as const) {
+      await put(db, 'kv', key, value)
+    }
+    const kv = await openWebKv({ secretKeys: [], later: ['message'] })
+    expect([kv.get('messageCount'), kv.get('messageRead-139'), kv.get('messages'), kv.get('account')]).toEqual([12, { 139: 1 }, 'x', '138'])
+    const pending = kv.pending()
+    expect(pending).toBeDefined()
+    expect(kv.get('message1')).toBeUndefined()
+    await pending
+    expect(kv.pending()).toBeUndefined()
+    expect([kv.get('message1'), kv.get('message12')]).toEqual(['a', 'b'])
+  })
+
+  it('never lets a late value undo a write or a removal made before it came', async () => {
+    const db = await openDb('lumak', ['kv', 'keys'])
+    for (const [key, value] of [['message1', '"old one"'], ['message2', '"old two"'], ['message3', '{broken'], ['message4', 4]] as const) {
+      await put(db, 'kv', key, value)
+    }
+    const dropped: string[] = []
+    const kv = await openWebKv({ secretKeys: [], later: ['message'], onDrop: (key) => dropped.push(key) })
+    kv.set('message1', 'new one')
+    kv.remove('message2')
+    await kv.pending()
+    expect([kv.get('message1'), kv.get('message2')]).toEqual(['new one', undefined])
+    // Damaged: not text at all is dropped as it comes; broken text when first read.
+    expect(dropped).toEqual(['message4'])
+    expect(kv.get('message3')).toBeUndefined()
+    expect(dropped).toEqual(['message4', 'message3'])
+    await kv.flush()
+    const again = await openWebKv({ secretKeys: [], later: ['message'] })
+    await again.pending()
+    expect(['message1', 'message2', 'message3', 'message4'].filter((k) => again.get(k) !== undefined)).toEqual(['message1'])
+  })
+})

@@ -257,6 +257,20 @@ describe('a history longer than a slice', () => {
     expect(h.store.state.message.list[1].sub.at(-1)?.Content).toBe('new')
   })
 
+  it('waits for a history the device is still reading after start', async () => {
+    const h = makeStore({ [PATH.messageGet]: ok([], 0) }, kept({ account: A, token: 'tok' }))
+    const late = deferred<void>()
+    h.kv.pending = () => late.promise
+    h.store.commit('restoreMessages')
+    signIn(h, A)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([sizes(h), polls(h), h.store.state.message.reading]).toEqual([[], 0, true])
+    late.resolve()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(sizes(h)).toEqual([`p2:${HISTORY_SLICE + 2}`, `${SHOP}:${HISTORY_SLICE + 2}`])
+    expect(polls(h)).toBe(1)
+  })
+
   it('keeps a message sent while it is read, after the history', async () => {
     const h = makeStore({ [PATH.messageGet]: ok([], 0), [PATH.messageSend]: ok(null) }, kept())
     signIn(h, A)
