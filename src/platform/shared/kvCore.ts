@@ -37,18 +37,15 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend,
   const listeners = new Set<(key: string, error: unknown) => void>()
   let chain: Promise<void> = Promise.resolve()
   // Keys written or removed before the late values are in: those values are older.
-  let touched: Set<string> | undefined = options.later ? new Set() : undefined
-  const pending = options.later?.then(
+  const touched = new Set<string>()
+  let pendingNow = options.later?.then(
     (late) => {
-      for (const [key, value] of late) if (!touched!.has(key) && !map.has(key)) map.set(key, value)
+      for (const [key, value] of late) if (!touched.has(key) && !map.has(key)) map.set(key, value)
+      pendingNow = undefined
     },
     // Unreadable now, still on the device: the next start reads them again.
-    () => undefined,
-  ).then(() => {
-    touched = undefined
-    pendingNow = undefined
-  })
-  let pendingNow: Promise<void> | undefined = pending
+    () => void (pendingNow = undefined),
+  )
 
   function enqueue(key: string, job: () => Promise<void>): Promise<void> {
     const done = chain.then(job)
@@ -83,7 +80,7 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend,
   const setNow = (key: string, value: unknown) => {
     if (value === undefined) return removeNow(key)
     const stored = copy(value)
-    touched?.add(key)
+    if (pendingNow) touched.add(key)
     map.set(key, stored)
     return enqueue(key, () => backend.write(key, stored))
   }
@@ -91,13 +88,13 @@ export function createKvStore(initial: Map<string, unknown>, backend: KvBackend,
     const stored: [string, unknown][] = entries.filter(([, value]) => value !== undefined).map(([key, value]) => [key, copy(value)])
     if (stored.length === 0) return Promise.resolve()
     for (const [key, value] of stored) {
-      touched?.add(key)
+      if (pendingNow) touched.add(key)
       map.set(key, value)
     }
     return enqueue(stored[0][0], () => backend.writeMany(stored))
   }
   const removeNow = (key: string) => {
-    touched?.add(key)
+    if (pendingNow) touched.add(key)
     map.delete(key)
     return enqueue(key, () => backend.remove(key))
   }

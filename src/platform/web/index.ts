@@ -18,8 +18,8 @@ export interface WebPlatform extends Platform {
 
 export async function createWebPlatform(options: {
   secretKeys: string[]
-  /** Prefixes of numbered keys the device store reads just after start. */
-  laterKeys?: string[]
+  /** The prefix of numbered keys the device store reads just after start. */
+  laterKeys?: string
   isTab(route: string): boolean
   isRegistered(route: string): boolean
   entry: string

@@ -28,41 +28,26 @@ async function cryptoKey(db: IDBDatabase): Promise<CryptoKey> {
   return key
 }
 
-/** Keys of a prefix followed by a number ("message12"): from prefix + "0" up to, not with, prefix + ":". */
-const numbered = (prefix: string) => IDBKeyRange.bound(prefix + '0', prefix + ':', false, true)
-
-/** The key ranges between the numbered ones, which are read at start. */
-function outside(prefixes: string[]): IDBKeyRange[] {
-  const cuts = [...prefixes].sort()
-  const ranges: IDBKeyRange[] = []
-  let from: string | undefined
-  for (const prefix of cuts) {
-    const upTo = prefix + '0'
-    ranges.push(from === undefined ? IDBKeyRange.upperBound(upTo, true) : IDBKeyRange.bound(from, upTo, false, true))
-    from = prefix + ':'
-  }
-  ranges.push(from === undefined ? IDBKeyRange.lowerBound('') : IDBKeyRange.lowerBound(from))
-  return ranges
-}
-
 export async function openWebKv(options: {
   secretKeys: string[]
   onDrop?: (key: string) => void
   /**
-   * Prefixes of numbered keys (a long history) read after start: the first screen does not
-   * wait for them. Everything else is read before.
+   * The prefix of numbered keys (a long history: "message12") read just after start, so the
+   * first screen does not wait for them. Everything else is read before.
    */
-  later?: string[]
+  later?: string
 }): Promise<KeyValueStore> {
   const db = await openDb(DB, [VALUES, KEYS])
   const key = await cryptoKey(db)
   const secret = new Set(options.secretKeys)
-  const later = options.later ?? []
+  // The numbered keys run from prefix + "0" up to, not with, prefix + ":" (the sign after "9").
+  const later = options.later
+  const low = later + '0'
+  const high = later + ':'
 
   /** The values as the store holds them; unreadable ones (damaged, or sealed by a key this browser lost) dropped. */
   async function opened(raw: Map<string, unknown>): Promise<Map<string, unknown>> {
     const values = new Map<string, unknown>()
-    const dropped: string[] = []
     for (const [name, stored] of raw) {
       try {
         if (secret.has(name)) {
@@ -74,18 +59,16 @@ export async function openWebKv(options: {
           values.set(name, new StoredText(stored))
         }
       } catch {
-        dropped.push(name)
+        // Gone from the device too; the start does not wait for that.
+        options.onDrop?.(name)
+        void del(db, VALUES, name).catch(() => undefined)
       }
-    }
-    for (const name of dropped) {
-      options.onDrop?.(name)
-      await del(db, VALUES, name).catch(() => undefined)
     }
     return values
   }
 
-  const initial = await opened(await getAll(db, VALUES, later.length ? outside(later) : undefined))
-  const late = later.length ? getAll(db, VALUES, later.map(numbered)).then(opened) : undefined
+  const initial = await opened(await getAll(db, VALUES, later ? [IDBKeyRange.upperBound(low, true), IDBKeyRange.lowerBound(high)] : undefined))
+  const late = later ? getAll(db, VALUES, [IDBKeyRange.bound(low, high, false, true)]).then(opened) : undefined
 
   /** What IndexedDB keeps for a value: JSON text, or for a secret key its sealed text. */
   async function storedForm(name: string, value: unknown): Promise<string | Sealed> {

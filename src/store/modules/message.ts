@@ -40,51 +40,57 @@ export const POLL_FAST = 5000
 /** A poll that left messages waiting on the server is followed at once, until none wait. */
 export const POLL_DRAIN = 0
 
-// The newest poll chain of each store; a chain started later (a new sign-in) retires the
-// older one, so a quick sign-out and sign-in never leaves two chains polling.
-const chains = new WeakMap<object, number>()
-
-// Whose conversations a list restored before the sign-in answered holds, until the first poll.
-const restoredFor = new WeakMap<object, string>()
+/** What the module keeps per store besides its state. */
+interface Runs {
+  /**
+   * The newest poll chain: a chain started later (a new sign-in) retires the older one, so a
+   * quick sign-out and sign-in never leaves two chains polling.
+   */
+  chain: number
+  /** Whose conversations a list restored before the sign-in answered holds, until the first poll. */
+  restoredFor?: string
+  /** Sessions ended (sign-outs, refused sessions): a list read before one is not shown after it. */
+  ended: number
+  /** The history being read for an empty list: a long one takes several tasks. */
+  rebuild?: { account: string; done: Promise<void> }
+}
+const allRuns = new WeakMap<object, Runs>()
+function runsOf(state: MessageState): Runs {
+  const raw = toRaw(state)
+  let runs = allRuns.get(raw)
+  if (!runs) allRuns.set(raw, (runs = { chain: 0, ended: 0 }))
+  return runs
+}
 
 type Ctx = Context<MessageState>
-
-// The history being read for an empty list, per store: a long one takes several tasks.
-const rebuilds = new WeakMap<object, { account: string; done: Promise<void> }>()
-// Sessions ended per store (sign-outs, refused sessions): a list read before one is not shown after it.
-const ended = new WeakMap<object, number>()
-
-/** Whether the list is the account's now: it is signed in, or it is the kept one and no session ended since. */
-function listFor({ state, root, env }: Ctx, account: string, since: number): boolean {
-  if (root.hasLogin) return String(root.account) === account && !state.stop
-  return (ended.get(toRaw(state)) ?? 0) === since && keptAccount(env.kv) === account
-}
 
 /**
  * Fills the empty list with the account's conversations from the device history: at once
  * for a short history, a slice a task for a long one. A reading under way for the account
  * is shared; one for another account is dropped. Whatever the list gained meanwhile (a
- * send) stays after the history, and a list no longer the account's (a sign-out) is left
- * alone. Resolves once the list holds what it will.
+ * send) stays after the history. The list is filled only while it is the account's: it is
+ * signed in, or it is the kept one and no session ended since. Resolves once the list holds
+ * what it will.
  */
 function fillFromHistory(ctx: Ctx, account: string): Promise<void> {
-  const raw = toRaw(ctx.state)
-  const running = rebuilds.get(raw)
-  if (running?.account === account) return running.done
-  rebuilds.delete(raw)
-  ctx.state.reading = false
-  const since = ended.get(raw) ?? 0
+  const { state, root, env } = ctx
+  const runs = runsOf(state)
+  if (runs.rebuild?.account === account) return runs.rebuild.done
+  const since = runs.ended
   const fill = (list: Conversation[]) => {
-    if (!listFor(ctx, account, since)) return
-    if (ctx.state.list.length > 0) mergeMessages(list, toRaw(ctx.state.list).flatMap((c) => toRaw(c.sub)))
+    if (root.hasLogin ? String(root.account) !== account || state.stop : runs.ended !== since || keptAccount(env.kv) !== account) return
+    if (state.list.length > 0) mergeMessages(list, toRaw(state.list).flatMap((c) => toRaw(c.sub)))
     // Built on plain objects and assigned once: the whole history may be thousands of messages.
-    ctx.state.list = list
-    if (!ctx.root.hasLogin) restoredFor.set(raw, account)
+    state.list = list
+    if (!root.hasLogin) runs.restoredFor = account
     showBadge(ctx)
   }
   // A long history may still be on its way from the device.
-  const pending = ctx.env.kv.pending()
-  const built = pending ? pending.then(() => historyOf(ctx.env.kv, account)) : historyOf(ctx.env.kv, account)
+  const read = () => historyOf(env.kv, account)
+  const pending = env.kv.pending()
+  const built = pending ? pending.then(read) : read()
+  runs.rebuild = undefined
+  state.reading = !Array.isArray(built)
   if (Array.isArray(built)) {
     fill(built)
     return Promise.resolve()
@@ -92,14 +98,13 @@ function fillFromHistory(ctx: Ctx, account: string): Promise<void> {
   const mine = {
     account,
     done: built.then((list) => {
-      if (rebuilds.get(raw) !== mine) return
-      rebuilds.delete(raw)
-      ctx.state.reading = false
+      if (runs.rebuild !== mine) return
+      runs.rebuild = undefined
+      state.reading = false
       fill(list)
     }),
   }
-  rebuilds.set(raw, mine)
-  ctx.state.reading = true
+  runs.rebuild = mine
   return mine.done
 }
 
@@ -113,7 +118,7 @@ function schedule(ctx: Ctx, account: string, chain: number, delay: number) {
   setTimeout(() => {
     // Fires after a sign-out, or for an account that is no longer signed in: nothing at all.
     if (state.stop || String(root.account) !== String(account)) return
-    if (chains.get(toRaw(state)) !== chain) return
+    if (runsOf(state).chain !== chain) return
     void poll(ctx, account, chain)
   }, delay)
 }
@@ -126,13 +131,14 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
   try {
     // A list restored for another account than this poll's (a sign-in that was not the kept
     // session's) is not this account's to show.
-    const restored = restoredFor.get(toRaw(state))
-    restoredFor.delete(toRaw(state))
+    const runs = runsOf(state)
+    const restored = runs.restoredFor
+    runs.restoredFor = undefined
     if (restored !== undefined && restored !== String(account)) state.list = []
     if (state.list.length === 0 && storedCount(env.kv) > 0) {
       await fillFromHistory(ctx, String(account))
       // Signed out, or another account signed in, while a long history was read.
-      if (state.stop || chains.get(toRaw(state)) !== chain) return
+      if (state.stop || runs.chain !== chain) return
     }
     const result = await env.api.loadData(env.catalogue.getMessage(account), list)
     if (result.success && Number(result.count) > 0 && Array.isArray(result.data)) {
@@ -143,7 +149,7 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
       await appendHistory(env.kv, fresh).catch(() => undefined)
       // Kept on the device even when the session ended meanwhile, but shown only to the
       // session it belongs to.
-      const current = chains.get(toRaw(state)) === chain || String(root.account) === String(account)
+      const current = runs.chain === chain || String(root.account) === String(account)
       if (!state.stop && current) {
         mergeMessages(state.list, fresh)
         state.change = true
@@ -155,7 +161,7 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
   } finally {
     state.loading = false
     // The interval is read now: opening a conversation meanwhile counts from this poll on.
-    if (!state.stop && chains.get(toRaw(state)) === chain) schedule(ctx, account, chain, drain ? POLL_DRAIN : state.time)
+    if (!state.stop && runsOf(state).chain === chain) schedule(ctx, account, chain, drain ? POLL_DRAIN : state.time)
   }
 }
 
@@ -201,8 +207,7 @@ export const message = defineModule<MessageState>()({
     },
     setMessageStop(ctx, flag: boolean) {
       ctx.state.stop = Boolean(flag)
-      const raw = toRaw(ctx.state)
-      if (flag) ended.set(raw, (ended.get(raw) ?? 0) + 1)
+      if (flag) runsOf(ctx.state).ended++
       // A sign-out has emptied the list by now: the badge goes with it.
       showBadge(ctx)
     },
@@ -237,9 +242,7 @@ export const message = defineModule<MessageState>()({
   },
   actions: {
     loadMessage(ctx, account: string) {
-      const raw = toRaw(ctx.state)
-      const chain = (chains.get(raw) ?? 0) + 1
-      chains.set(raw, chain)
+      const chain = ++runsOf(ctx.state).chain
       if (ctx.state.read.account !== String(account)) {
         ctx.state.read = { account: String(account), counts: loadReadCounts(ctx.env.kv, String(account)) }
       }

@@ -85,7 +85,7 @@ describe('a long history read just after start', () => {
     for (const [key, value] of [['message1', '"a"'], ['message12', '"b"'], ['messageCount', '12'], ['messageRead-139', '{"139":1}'], ['messages', '"x"'], ['account', '"138"']] as const) {
       await put(db, 'kv', key, value)
     }
-    const kv = await openWebKv({ secretKeys: [], later: ['message'] })
+    const kv = await openWebKv({ secretKeys: [], later: 'message' })
     expect([kv.get('messageCount'), kv.get('messageRead-139'), kv.get('messages'), kv.get('account')]).toEqual([12, { 139: 1 }, 'x', '138'])
     const pending = kv.pending()
     expect(pending).toBeDefined()
@@ -101,7 +101,7 @@ describe('a long history read just after start', () => {
       await put(db, 'kv', key, value)
     }
     const dropped: string[] = []
-    const kv = await openWebKv({ secretKeys: [], later: ['message'], onDrop: (key) => dropped.push(key) })
+    const kv = await openWebKv({ secretKeys: [], later: 'message', onDrop: (key) => dropped.push(key) })
     kv.set('message1', 'new one')
     kv.remove('message2')
     await kv.pending()
@@ -111,7 +111,7 @@ describe('a long history read just after start', () => {
     expect(kv.get('message3')).toBeUndefined()
     expect(dropped).toEqual(['message4', 'message3'])
     await kv.flush()
-    const again = await openWebKv({ secretKeys: [], later: ['message'] })
+    const again = await openWebKv({ secretKeys: [], later: 'message' })
     await again.pending()
     expect(['message1', 'message2', 'message3', 'message4'].filter((k) => again.get(k) !== undefined)).toEqual(['message1'])
   })
