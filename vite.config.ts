@@ -115,6 +115,11 @@ export default defineConfig({
     rolldownOptions: {
       checks: { pluginTimings: false },
       output: {
+        // The entry lists every screen's files by name: seven hash letters tell builds apart as
+        // well as eight, and the first download carries a hundred fewer of them.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
         // A phone opens about six connections at a time and each costs a round trip: the small
         // pieces of the control kit and our controls that many screens share come as one
         // file, not one file each. The first screen's own code stays in the entry.
