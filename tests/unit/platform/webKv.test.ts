@@ -82,7 +82,7 @@ describe('a long history read just after start', () => {
 
   it('opens without its numbered keys, then has them, while the keys beside them come at once', async () => {
     const db = await openDb('lumak', ['kv', 'keys'])
-    for (const [key, value] of [['message1', '"a"'], ['message12', '"b"'], ['messageCount', '12'], ['messageRead-139', '{"139":1}'], ['messages', '"x"'], ['account', '"138"']] as const) {
+    for (const [key, value] of [['message1', '"a"'], ['message12', '"b"'], ['message30', '"c"'], ['message9', '"d"'], ['messageCount', '12'], ['messageRead-139', '{"139":1}'], ['messages', '"x"'], ['account', '"138"']] as const) {
       await put(db, 'kv', key, value)
     }
     const kv = await openWebKv({ secretKeys: [], later: 'message' })
@@ -92,7 +92,7 @@ describe('a long history read just after start', () => {
     expect(kv.get('message1')).toBeUndefined()
     await pending
     expect(kv.pending()).toBeUndefined()
-    expect([kv.get('message1'), kv.get('message12')]).toEqual(['a', 'b'])
+    expect(['message1', 'message12', 'message30', 'message9'].map((k) => kv.get(k))).toEqual(['a', 'b', 'c', 'd'])
   })
 
   it('never lets a late value undo a write or a removal made before it came', async () => {
