@@ -22,7 +22,8 @@ async function boot() {
   const [platform, config] = await Promise.all([
     createWebPlatform({
       secretKeys: SECRET_KEYS,
-      laterKeys: LATER_KEYS,
+      // A message screen shows the history at once: it is read with the rest.
+      laterKeys: first.route === ROUTE.message || first.route === ROUTE.conversation ? undefined : LATER_KEYS,
       isTab: (route) => pageOf(route)?.tab ?? false,
       isRegistered: (route) => pageOf(route) !== undefined,
       entry: ENTRY_ROUTE,

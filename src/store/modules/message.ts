@@ -3,6 +3,7 @@ import { defineModule, type Context } from '../engine'
 import {
   appendHistory,
   historyOf,
+  HISTORY_SLICE,
   loadReadCounts,
   mergeMessages,
   receivedCount,
@@ -66,13 +67,14 @@ type Ctx = Context<MessageState>
 
 /**
  * Fills the empty list with the account's conversations from the device history: at once
- * for a short history, a slice a task for a long one. A reading under way for the account
+ * for a short history (or when `slice` is Infinity), a slice a task for a long one (the first
+ * poll, while the user is on another screen). A reading under way for the account
  * is shared; one for another account is dropped. Whatever the list gained meanwhile (a
  * send) stays after the history. The list is filled only while it is the account's: it is
  * signed in, or it is the kept one and no session ended since. Resolves once the list holds
  * what it will.
  */
-function fillFromHistory(ctx: Ctx, account: string): Promise<void> {
+function fillFromHistory(ctx: Ctx, account: string, slice = HISTORY_SLICE): Promise<void> {
   const { state, root, env } = ctx
   const runs = runsOf(state)
   if (runs.rebuild?.account === account) return runs.rebuild.done
@@ -86,7 +88,7 @@ function fillFromHistory(ctx: Ctx, account: string): Promise<void> {
     showBadge(ctx)
   }
   // A long history may still be on its way from the device.
-  const read = () => historyOf(env.kv, account)
+  const read = () => historyOf(env.kv, account, slice)
   const pending = env.kv.pending()
   const built = pending ? pending.then(read) : read()
   runs.rebuild = undefined
@@ -225,7 +227,8 @@ export const message = defineModule<MessageState>()({
       const account = keptAccount(env.kv)
       if (!account || storedCount(env.kv) === 0) return
       state.read = { account, counts: loadReadCounts(env.kv, account) }
-      void fillFromHistory(ctx, account)
+      // A message screen asks: the list is what the user waits for, read in one go.
+      void fillFromHistory(ctx, account, Infinity)
     },
     /** The conversation with this partner was seen: its received messages no longer count. */
     setMessageRead(ctx, partner: string) {

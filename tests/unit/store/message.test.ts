@@ -289,19 +289,31 @@ describe('a history longer than a slice', () => {
     expect([sizes(h), polls(h), vi.getTimerCount()]).toEqual([[], 0, 0])
   })
 
-  it('kept for a kept session, gives way to another account that signs in while it is read', async () => {
+  it('kept for a kept session, is read in one go when a message screen asks for it', () => {
+    const h = makeStore({}, kept({ account: A, token: 'tok' }))
+    h.store.commit('restoreMessages')
+    expect(sizes(h)).toEqual([`p2:${HISTORY_SLICE + 2}`, `${SHOP}:${HISTORY_SLICE + 2}`])
+  })
+
+  it('kept for a kept session, gives way to another account that signs in while the device reads it', async () => {
     const h = makeStore({ [PATH.messageGet]: ok([], 0) }, kept({ account: A, token: 'tok' }))
+    const late = deferred<void>()
+    h.kv.pending = () => late.promise
     h.store.commit('restoreMessages')
     expect(sizes(h)).toEqual([])
     signIn(h, B)
+    late.resolve()
     await vi.advanceTimersByTimeAsync(10)
     expect(sizes(h)).toEqual([`${SHOP}:1`])
     expect(polls(h, B)).toBe(1)
   })
 
-  it('kept for a kept session, is not shown once that session is refused while it is read', async () => {
+  it('kept for a kept session, is not shown once that session is refused while the device reads it', async () => {
     const h = makeStore({}, kept({ account: A, token: 'tok' }))
+    const late = deferred<void>()
+    h.kv.pending = () => late.promise
     h.store.commit('restoreMessages')
+    late.resolve()
     h.store.commit('logout', 'Data-Token错误')
     await vi.advanceTimersByTimeAsync(10)
     expect(sizes(h)).toEqual([])
