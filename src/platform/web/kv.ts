@@ -4,9 +4,8 @@ import { del, getAll, getOne, openDb, put, putMany } from './idb'
 
 // The device key-value store: loaded from IndexedDB before the app starts (the numbered keys
 // of a long history just after), then read from memory, each JSON text parsed when it is
-// first asked for. Values are kept as JSON
-// text; secret keys as AES-GCM cipher text under a key that cannot be exported from this
-// browser.
+// first asked for. Values are kept as JSON text; secret keys as AES-GCM cipher text under a
+// key that cannot be exported from this browser.
 
 const DB = 'lumak'
 const VALUES = 'kv'
