@@ -10,7 +10,7 @@ import { firstScreen, withEarlyReads } from './app/early'
 import { attachLifecycle, createAppContext } from './app/startup'
 import { createWebPlatform, loadDeploymentConfig, preloadPicture, registerServiceWorker } from './platform/web'
 import { mainPictureOf } from './pages/public/commodityFields'
-import { LATER_KEYS, SECRET_KEYS } from './store/keys'
+import { LATER_KEY_PREFIX, SECRET_KEYS } from './store/keys'
 
 // Start-up work in tasks of its own, so the phone can paint and answer in between.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -23,7 +23,7 @@ async function boot() {
     createWebPlatform({
       secretKeys: SECRET_KEYS,
       // A message screen shows the history at once: it is read with the rest.
-      laterKeys: first.route === ROUTE.message || first.route === ROUTE.conversation ? undefined : LATER_KEYS,
+      laterPrefix: first.route === ROUTE.message || first.route === ROUTE.conversation ? undefined : LATER_KEY_PREFIX,
       isTab: (route) => pageOf(route)?.tab ?? false,
       isRegistered: (route) => pageOf(route) !== undefined,
       entry: ENTRY_ROUTE,

@@ -17,8 +17,8 @@ export const KEY_CODE_DEADLINE_PREFIX = 'codeDeadline-'
 export const KEY_HOME_LAST = 'homeLast'
 /** Keys stored encrypted at rest. */
 export const SECRET_KEYS = [KEY_TOKEN]
-/** Numbered keys read just after start: a long message history does not hold the first screen. */
-export const LATER_KEYS = KEY_MESSAGE_PREFIX
+/** The prefix of the numbered keys read just after start: a long message history does not hold the first screen. */
+export const LATER_KEY_PREFIX = KEY_MESSAGE_PREFIX
 
 const isText = (value: unknown): value is string => typeof value === 'string'
 

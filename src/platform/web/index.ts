@@ -19,7 +19,7 @@ export interface WebPlatform extends Platform {
 export async function createWebPlatform(options: {
   secretKeys: string[]
   /** The prefix of numbered keys the device store reads just after start. */
-  laterKeys?: string
+  laterPrefix?: string
   isTab(route: string): boolean
   isRegistered(route: string): boolean
   entry: string
@@ -29,7 +29,7 @@ export async function createWebPlatform(options: {
   // link (/home/share?id=...) has to be read first.
   const launchUrl = window.location.href
   const log = (...parts: unknown[]) => console.log(...parts)
-  const kv = await openWebKv({ secretKeys: options.secretKeys, later: options.laterKeys, onDrop: (key) => log('kv: dropped unreadable value', key) })
+  const kv = await openWebKv({ secretKeys: options.secretKeys, later: options.laterPrefix, onDrop: (key) => log('kv: dropped unreadable value', key) })
   kv.onWriteError((key, error) => console.error('kv: write failed', key, error))
   const lifecycle = webLifecycle(launchUrl)
   const stack = createPageStack({ ...options, log })
