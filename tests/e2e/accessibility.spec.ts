@@ -93,7 +93,7 @@ async function cutOff(page: Page): Promise<string[]> {
       const words = wordsBox(el)
       // Scrolled content may pass under the bars; the bars themselves must show all their words.
       const fixed = !el.closest('.screen__body')
-      if (words.width > 0 && !el.closest('.van-swipe') && (fixed || words.right > innerWidth + 1 || words.left < -1)) {
+      if (words.width > 0 && !el.closest('.carousel') && (fixed || words.right > innerWidth + 1 || words.left < -1)) {
         if (words.bottom > innerHeight + 1 || words.top < -1 || words.right > innerWidth + 1 || words.left < -1)
           found.push(`${text}: its words leave the screen (${Math.round(words.left)},${Math.round(words.top)}..${Math.round(words.right)},${Math.round(words.bottom)})`)
         else if (fixed) {
@@ -102,7 +102,7 @@ async function cutOff(page: Page): Promise<string[]> {
         }
       }
       const clipper = clipperOf(el)
-      if (!clipper || clipper.closest('.van-swipe')) continue
+      if (!clipper || clipper.closest('.carousel')) continue
       const box = clipper.getBoundingClientRect()
       const cstyle = getComputedStyle(clipper)
       const sideways = cstyle.overflowX === 'auto' || cstyle.overflowX === 'scroll'

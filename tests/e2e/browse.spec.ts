@@ -39,7 +39,7 @@ test.describe('browsing', () => {
     // The band behind the carousel takes the colour of the banner in front.
     const band = home.locator('.home__band')
     const before = await band.evaluate((el) => getComputedStyle(el).backgroundColor)
-    await home.locator('.home__swiper .van-swipe__track').evaluate((el) => {
+    await home.locator('.home__swiper .carousel__track').evaluate((el) => {
       el.dispatchEvent(new TouchEvent('touchstart', { touches: [new Touch({ identifier: 1, target: el, clientX: 300, clientY: 120 })], bubbles: true }))
       el.dispatchEvent(new TouchEvent('touchmove', { touches: [new Touch({ identifier: 1, target: el, clientX: 60, clientY: 120 })], bubbles: true }))
       el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [new Touch({ identifier: 1, target: el, clientX: 60, clientY: 120 })], bubbles: true }))
@@ -62,26 +62,77 @@ test.describe('browsing', () => {
     await page.clock.install()
     await page.goto('/')
     const swipe = topScreen(page).locator('.home__special-right')
-    await expect(swipe.locator('.van-swipe-item')).toHaveCount(3)
-    const track = swipe.locator('.van-swipe__track')
-    const offset = () => track.evaluate((el) => new DOMMatrix(el.style.transform).m41)
+    await expect(swipe.locator('.carousel__slide')).toHaveCount(3)
+    const track = swipe.locator('.carousel__track')
+    const offset = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
     const width = await swipe.evaluate((el) => el.getBoundingClientRect().width)
-    const active = swipe.locator('.van-swipe__indicator--active')
-    const indicators = swipe.locator('.van-swipe__indicator')
+    // The slide that stands in the frame, by where it is drawn.
+    const inFrame = () =>
+      swipe.evaluate((el) => {
+        const left = el.getBoundingClientRect().left
+        return [...el.querySelectorAll('.carousel__slide')].findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1)
+      })
+    const active = swipe.locator('.carousel__dot--active')
+    const indicators = swipe.locator('.carousel__dot')
 
     for (const [step, shown] of [[1, 1], [2, 2], [3, 0]]) {
       await page.clock.runFor(3000)
       await expect.poll(offset).toBeCloseTo(-step * width, 0)
-      await expect(indicators.nth(shown)).toHaveClass(/van-swipe__indicator--active/)
+      await expect(indicators.nth(shown)).toHaveClass(/carousel__dot--active/)
+      await expect.poll(inFrame).toBe(shown)
     }
     await expect(active).toHaveCount(1)
+  })
+
+  test('the banners follow a finger: back from the first to the last, a short drag goes back, an up-and-down drag scrolls the page', async ({ page }) => {
+    await page.goto('/')
+    const home = topScreen(page)
+    const swiper = home.locator('.home__swiper')
+    await expect(swiper.locator('.carousel__slide img').first()).toHaveAttribute('src', /\/uploads\/seed\/home-top-/)
+    const count = await swiper.locator('.carousel__slide').count()
+    expect(count).toBeGreaterThan(2)
+    const box = (await swiper.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    // A real finger, so the page's own scrolling answers as it does on a phone.
+    async function drag(dx: number, dy: number, steps: number) {
+      const at = (i: number) => [{ x: box.x + box.width / 2 + (dx * i) / steps, y: box.y + box.height / 2 + (dy * i) / steps }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+      for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const inFrame = () =>
+      swiper.evaluate((el) => {
+        const left = el.getBoundingClientRect().left
+        return [...el.querySelectorAll('.carousel__slide')].findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1)
+      })
+    const front = () => swiper.evaluate((el) => [...el.querySelectorAll('.home__card')].findIndex((card) => !card.classList.contains('home__card--back')))
+
+    await drag(200, 0, 8)
+    await expect.poll(inFrame).toBe(count - 1)
+    expect(await front()).toBe(count - 1)
+    await drag(-200, 0, 8)
+    await expect.poll(inFrame).toBe(0)
+
+    // Slow and short: back where it was.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 200, y: box.y + 80 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 160, y: box.y + 80 }] })
+    await page.waitForTimeout(400)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 140, y: box.y + 80 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(inFrame).toBe(0)
+    expect(await front()).toBe(0)
+
+    const body = home.locator('.screen__body')
+    await drag(-20, -300, 10)
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
+    expect(await inFrame()).toBe(0)
   })
 
   test('without the server home shows the built-in banners and shortcuts, and reloads itself when the network is back', async ({ page, context }) => {
     await page.route('**/receptionapi/**', (route) => route.abort())
     await page.goto('/')
     const home = topScreen(page)
-    const banners = home.locator('.home__swiper .van-swipe-item img')
+    const banners = home.locator('.home__swiper .carousel__slide img')
     await expect(banners).toHaveCount(4)
     expect(await banners.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([
       '/static/home/L1.jpg',

@@ -53,7 +53,7 @@ test.describe('commodity detail', () => {
     await expect(screen.getByText('￥' + main.Price, { exact: true })).toBeVisible()
     await expect(screen.getByText('销量：' + main.Sales)).toBeVisible()
     await expect(screen.getByText('免运费')).toBeVisible()
-    await expect(screen.locator('.detail-swipe .van-swipe-item')).toHaveCount(main.Carousel_IMG.split(',').length)
+    await expect(screen.locator('.detail-swipe .carousel__slide')).toHaveCount(main.Carousel_IMG.split(',').length)
     await shot(page, 'open')
 
     // The third specification, two of it.

@@ -204,7 +204,7 @@ test.describe('picture preview', () => {
     const { uid } = await firstCommodity(request)
     await page.goto(`/pages/public/detail?uid=${uid}`)
     const screen = topScreen(page)
-    await screen.locator('.detail-swipe .van-swipe-item').first().click()
+    await screen.locator('.detail-swipe .carousel__slide').first().click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await page.goBack()
     await expect(page.locator('.van-image-preview')).toBeHidden()

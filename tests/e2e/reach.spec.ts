@@ -164,7 +164,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     for (const scope of scopes)
       for (const el of scope.querySelectorAll<HTMLElement>(controls)) {
         if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
-        if (el.closest('.van-swipe, [aria-hidden="true"]')) continue
+        if (el.closest('.carousel, [aria-hidden="true"]')) continue
         const parent = el.parentElement
         const inText = el.matches('a, [role="link"]') && parent && [...parent.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
         if (inText) continue
