@@ -63,6 +63,8 @@ test.describe('browsing', () => {
     await page.goto('/')
     const swipe = topScreen(page).locator('.home__special-right')
     await expect(swipe.locator('.carousel__slide')).toHaveCount(3)
+    // Time moves only when the test says, so each move is seen before it comes to rest.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
     const track = swipe.locator('.carousel__track')
     const offset = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
     const width = await swipe.evaluate((el) => el.getBoundingClientRect().width)
@@ -82,6 +84,36 @@ test.describe('browsing', () => {
       await expect.poll(inFrame).toBe(shown)
     }
     await expect(active).toHaveCount(1)
+  })
+
+  test('a turn of the "特别推荐" carousel waits while a finger holds it, and the turns go on from the picture it was left on', async ({ page }) => {
+    await page.clock.install()
+    await page.goto('/')
+    const swipe = topScreen(page).locator('.home__special-right')
+    await expect(swipe.locator('.carousel__slide')).toHaveCount(3)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await swipe.scrollIntoViewIfNeeded()
+    const box = (await swipe.boundingBox())!
+    const inFrame = () =>
+      swipe.evaluate((el) => {
+        const left = el.getBoundingClientRect().left
+        return [...el.querySelectorAll('.carousel__slide')].findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1)
+      })
+    const cdp = await page.context().newCDPSession(page)
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x: box.x + x, y: box.y + box.height / 2 }] })
+
+    await finger('touchStart', 120)
+    await finger('touchMove', 100)
+    await page.clock.runFor(3000)
+    // Slow and short: the finger leaves it where it was.
+    await page.waitForTimeout(400)
+    await finger('touchMove', 90)
+    await finger('touchEnd')
+    await page.clock.runFor(400)
+    await expect.poll(inFrame).toBe(0)
+    await page.clock.runFor(3000)
+    await expect.poll(inFrame).toBe(1)
   })
 
   test('the banners follow a finger: back from the first to the last, a short drag goes back, an up-and-down drag scrolls the page', async ({ page }) => {
