@@ -46,7 +46,7 @@ import shopOrderRoutes from './routes/shopOrders'
 import shopCouponRoutes from './routes/shopCoupons'
 import shopBillRoutes from './routes/shopBill'
 import uploadRoutes from './routes/upload'
-import { appPolicyDirectives, logUrl, ownAddress } from './security'
+import { appPolicyDirectives, inlineScriptHashes, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
 import { serveBuiltApp, shapeApiReplies } from './static'
 import { limitConnections } from './connections'
@@ -118,6 +118,15 @@ function appConfigUrl(staticDir: string): string | undefined {
     return typeof url === 'string' && url !== '' ? url : undefined
   } catch {
     return undefined
+  }
+}
+
+/** The built page's inline scripts, by hash; none while the app is not built. */
+function pageScriptHashes(staticDir: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(staticDir, 'index.html'), 'utf8'))
+  } catch {
+    return []
   }
 }
 
@@ -208,7 +217,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   // Security headers of every reply, by helmet; a route that sends its own (the payment page)
   // overrides them.
   app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives([opts.publicUrl, appConfigUrl(staticDir)]) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives([opts.publicUrl, appConfigUrl(staticDir)], pageScriptHashes(staticDir)) },
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Uploaded pictures may be drawn by an app served from another origin (config.json's url).

@@ -63,18 +63,31 @@ function originOf(url: string | undefined): string | undefined {
 }
 
 /**
+ * The 'sha256-…' sources of the page's own inline scripts (those without a src), so exactly
+ * that text may run and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || text.trim() === '') continue
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/**
  * The Content-Security-Policy of the app and of everything else the server sends: code only
- * from here; pictures, calls and frames (the packaged documents, the payment page) from here
+ * from here (and the page's own inline scripts, by hash); pictures, calls and frames (the packaged documents, the payment page) from here
  * or the configured servers; pictures may also be data and blob addresses (picked and cropped
  * ones); no page elsewhere may frame ours.
  */
-export function appPolicyDirectives(servers: (string | undefined)[]): Record<string, string[]> {
+export function appPolicyDirectives(servers: (string | undefined)[], pageScripts: string[] = []): Record<string, string[]> {
   const extra = [...new Set(servers.map(originOf).filter((o): o is string => o !== undefined))]
   const from = (...sources: string[]) => ["'self'", ...sources, ...extra]
   return {
     'default-src': ["'self'"],
     // The QR scanner's decoder is WebAssembly served from here.
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...pageScripts],
     // The control kit and the views set style attributes.
     'style-src': ["'self'", "'unsafe-inline'"],
     // Shops put pictures, video and sound of their own hosts into commodity details; those

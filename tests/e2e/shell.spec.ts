@@ -23,6 +23,31 @@ test.describe('app shell', () => {
     await page.screenshot({ path: 'test-results/shell-home.png' })
   })
 
+  test("a start on the home sends the sections' reads and asks for the first banner before the app's code has arrived, each once", async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/^\/(receptionapi\/get_home|config\.json|uploads\/seed\/home-top-1)/.test(path)) asked.push(path)
+    })
+    // The app's code comes late, as on a slow link.
+    let codeArrived = false
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      codeArrived = true
+      await route.continue()
+    })
+    const early: string[] = []
+    page.on('request', (request) => {
+      if (!codeArrived) early.push(new URL(request.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(topScreen(page).locator('.home__swiper img').first()).toHaveAttribute('src', /\/uploads\/seed\/home-top-1/)
+    await expect(topScreen(page).locator('.home__shortcut')).toHaveCount(8)
+    const sections = ['/receptionapi/get_home_top', '/receptionapi/get_home_middle8', '/receptionapi/get_home_middle4', '/receptionapi/get_home_middle']
+    expect(early).toEqual(expect.arrayContaining([...sections, '/uploads/seed/home-top-1.svg']))
+    expect(asked.sort()).toEqual(['/config.json', ...sections, '/uploads/seed/home-top-1.svg'].sort())
+  })
+
   test('a HONOR phone gets four tabs without the category tab', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ userAgent: HONOR_UA, viewport: { width: 390, height: 844 }, baseURL })
     const page = await context.newPage()

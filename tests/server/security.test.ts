@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -53,6 +54,20 @@ describe('SMS code limits besides the per-phone one', () => {
 })
 
 describe('reply headers', () => {
+  it("the page's own inline script may run, by the hash of its text, and no other", async () => {
+    const text = "\n      window.started = fetch('/config.json');\n    "
+    const s = makeServer()
+    writeFileSync(
+      join(s.staticDir, 'index.html'),
+      `<!doctype html><head><script>${text}</script><script type="module" src="/assets/index.js"></script><script> </script></head>`,
+    )
+    const t = makeServer({ staticDir: s.staticDir })
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1].split(' ')
+    expect(scriptSrc).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash('sha256').update(text).digest('base64')}'`])
+    expect(scriptSrc).not.toContain("'unsafe-inline'")
+  })
+
   it('the app page gets a policy that allows only its own code and names the configured server', async () => {
     const s = makeServer()
     writeFileSync(join(s.staticDir, 'config.json'), '{"url":"https://api.mall.test"}')

@@ -4,6 +4,7 @@ import type { CropperUrl, Platform } from '../types'
 import { webLifecycle, webNetwork, webSystemInfo } from './device'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
+import { takeStartedConfig } from './headStart'
 import { openWebKv } from './kv'
 import { bindHistory } from './history'
 import { webBrowser, webClipboard, webDialer, webImagePreview, webMap, webShare } from './misc'
@@ -68,6 +69,8 @@ export async function createWebPlatform(options: {
 
 /** The deployment's config.json beside the app; undefined when missing or unreadable. */
 export async function loadDeploymentConfig(): Promise<unknown> {
+  const started = takeStartedConfig()
+  if (started) return started
   try {
     const response = await fetch('/config.json', { cache: 'no-cache' })
     return response.ok ? await response.json() : undefined
