@@ -9,6 +9,20 @@ allowMultipleToast()
 
 const APP = Symbol('app')
 
+// A wait usually ends with the reply that draws the screen. The indicator's fade-out measures
+// the page as it starts, which in the same task would lay out everything just drawn: it goes
+// once that frame is on the screen (or soon, where no frame comes, as in a hidden page).
+function afterPaint(go: () => void) {
+  let gone = false
+  const once = () => {
+    if (gone) return
+    gone = true
+    go()
+  }
+  requestAnimationFrame(() => setTimeout(once))
+  setTimeout(once, 200)
+}
+
 /** The action sheet is drawn by the host's overlay component from this state. */
 export const actionSheetState = reactive({
   /** Set on first use, so the sheet's code loads only when needed. */
@@ -28,7 +42,7 @@ export function webFeedback(front: () => unknown = () => undefined): Feedback {
   const loading = loadingIndicator(
     (message) => {
       const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
-      return { setTitle: (title) => (toast.message = title), close: () => toast.close() }
+      return { setTitle: (title) => (toast.message = title), close: () => afterPaint(() => toast.close()) }
     },
     (owner) => owner === APP || (typeof owner === 'object' && owner !== null && toRaw(owner) === toRaw(front() as object)),
   )
