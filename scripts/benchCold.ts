@@ -231,10 +231,10 @@ export async function categoryTaps(browser: Browser, base: string): Promise<numb
 }
 
 export async function tabTaps(browser: Browser, base: string): Promise<number[]> {
-  const { context, page } = await loaded(browser, base + '/', '.van-tabbar-item')
+  const { context, page } = await loaded(browser, base + '/', '.tab-bar__item')
   try {
-    const item = (i: number) => screen(page).locator('.van-tabbar-item').nth(i)
-    const count = await screen(page).locator('.van-tabbar-item').count()
+    const item = (i: number) => screen(page).locator('.tab-bar__item').nth(i)
+    const count = await screen(page).locator('.tab-bar__item').count()
     // Round the tabs twice: the first round opens each tab, the second comes back to it.
     const order = [...Array(count).keys()].slice(1).concat(0)
     return await tapTimes(page, [...order, ...order].map((i) => () => fingerTap(page, item(i))))

@@ -54,7 +54,7 @@ async function openConversation(browser: Browser, base: string, cpuSlowdown: num
   try {
     await signIn(page, base)
     // Within the app: a reload now could come before the new session is kept on the device.
-    await screen(page).locator('.van-tabbar-item').filter({ hasText: '消息' }).click()
+    await screen(page).locator('.tab-bar__item').filter({ hasText: '消息' }).click()
     // The whole backlog arrives in bounded polls, one right after the other.
     await page.waitForFunction((n) => document.body.innerText.includes(`message ${n} `), MESSAGES, { timeout: 60_000 })
     const cdp = await context.newCDPSession(page)

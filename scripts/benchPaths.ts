@@ -33,7 +33,7 @@ export async function signedIn(browser: Browser, base: string): Promise<{ contex
   return phone
 }
 
-export const tab = (page: Page, name: string) => screen(page).locator('.van-tabbar-item').filter({ hasText: name })
+export const tab = (page: Page, name: string) => screen(page).locator('.tab-bar__item').filter({ hasText: name })
 
 async function categoryFromHome(browser: Browser, base: string): Promise<number[]> {
   const { context, page } = await loaded(browser, base + '/', '.best__item')

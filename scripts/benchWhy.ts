@@ -115,8 +115,8 @@ try {
     await page.waitForTimeout(1500)
     for (const i of [1, 2, 3, 0]) await explain(page, `top ${i}`, () => fingerTap(page, tops.nth(i)))
   } else if (what === 'tabs') {
-    const { page } = await loaded(browser, base + '/', '.van-tabbar-item')
-    const item = (i: number) => screen(page).locator('.van-tabbar-item').nth(i)
+    const { page } = await loaded(browser, base + '/', '.tab-bar__item')
+    const item = (i: number) => screen(page).locator('.tab-bar__item').nth(i)
     for (const i of [1, 2, 3, 0, 1, 2, 3, 0]) await explain(page, `tab ${i}`, () => fingerTap(page, item(i)))
   } else if (what === 'list') {
     fillList(app, Number(rowsText))
