@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, freshPhone, md5, shot as screenshot, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE } from './global-setup'
 
@@ -11,6 +11,34 @@ const shot = (page: Page, name: string) => screenshot(page, `browse-${name}`)
 
 async function post(request: APIRequestContext, url: string, data: unknown) {
   return (await request.post(url, { data })).json()
+}
+
+/** The slide of a carousel that stands in its frame, by where it is drawn; -1 while none does. */
+function slideInFrame(carousel: Locator) {
+  return carousel.evaluate((el) => {
+    const left = el.getBoundingClientRect().left
+    return [...el.querySelectorAll('.carousel__slide')].findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1)
+  })
+}
+
+/**
+ * The home's "特别推荐" carousel of three, on a page whose clock moves only when the test says:
+ * each turn is seen before it comes to rest, and no turn comes on its own.
+ */
+async function recommendationsOnHeldClock(page: Page): Promise<Locator> {
+  const start = new Date('2026-06-01T08:00:00Z')
+  await page.clock.install({ time: start })
+  await page.clock.pauseAt(new Date(start.getTime() + 1000))
+  await page.goto('/')
+  const swipe = topScreen(page).locator('.home__special-right')
+  const slides = swipe.locator('.carousel__slide')
+  // The app's start waits on timers: let them run in short steps until the carousel is drawn
+  // and the loading indicator, which holds taps off the page, has gone.
+  const loading = page.locator('.van-toast--loading:visible')
+  for (let step = 0; step < 500 && ((await slides.count()) < 3 || (await loading.count()) > 0); step++) await page.clock.runFor(20)
+  await expect(slides).toHaveCount(3)
+  await expect(loading).toHaveCount(0)
+  return swipe
 }
 
 function searchBox(page: Page) {
@@ -59,61 +87,61 @@ test.describe('browsing', () => {
   })
 
   test('the "特别推荐" carousel turns forward every 3000 ms, from the last picture on to the first', async ({ page }) => {
-    await page.clock.install()
-    await page.goto('/')
-    const swipe = topScreen(page).locator('.home__special-right')
-    await expect(swipe.locator('.carousel__slide')).toHaveCount(3)
-    // Time moves only when the test says, so each move is seen before it comes to rest.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    const swipe = await recommendationsOnHeldClock(page)
     const track = swipe.locator('.carousel__track')
     const offset = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
     const width = await swipe.evaluate((el) => el.getBoundingClientRect().width)
-    // The slide that stands in the frame, by where it is drawn.
-    const inFrame = () =>
-      swipe.evaluate((el) => {
-        const left = el.getBoundingClientRect().left
-        return [...el.querySelectorAll('.carousel__slide')].findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1)
-      })
+    const inFrame = () => slideInFrame(swipe)
     const active = swipe.locator('.carousel__dot--active')
     const indicators = swipe.locator('.carousel__dot')
+    const shownDot = () => indicators.evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('carousel__dot--active')))
 
-    for (const [step, shown] of [[1, 1], [2, 2], [3, 0]]) {
-      await page.clock.runFor(3000)
-      await expect.poll(offset).toBeCloseTo(-step * width, 0)
+    // Up to the next turn in short steps: from there, each 3000 ms lands just after a turn,
+    // before its move has come to rest.
+    let from = await shownDot()
+    for (let step = 0; step < 200 && (await shownDot()) === from; step++) await page.clock.runFor(20)
+    for (let turn = 0; turn < 3; turn++) {
+      if (turn > 0) await page.clock.runFor(3000)
+      const shown = (from + 1) % 3
+      // Three turns hold the one from the last picture: it goes on forward, past the end.
+      await expect.poll(offset).toBeCloseTo(-(from + 1) * width, 0)
       await expect(indicators.nth(shown)).toHaveClass(/carousel__dot--active/)
       await expect.poll(inFrame).toBe(shown)
+      from = shown
     }
     await expect(active).toHaveCount(1)
   })
 
   test('a turn of the "特别推荐" carousel waits while a finger holds it, and the turns go on from the picture it was left on', async ({ page }) => {
-    await page.clock.install()
-    await page.goto('/')
-    const swipe = topScreen(page).locator('.home__special-right')
-    await expect(swipe.locator('.carousel__slide')).toHaveCount(3)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    const swipe = await recommendationsOnHeldClock(page)
     await swipe.scrollIntoViewIfNeeded()
     const box = (await swipe.boundingBox())!
-    const inFrame = () =>
-      swipe.evaluate((el) => {
-        const left = el.getBoundingClientRect().left
-        return [...el.querySelectorAll('.carousel__slide')].findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1)
-      })
+    const inFrame = () => slideInFrame(swipe)
     const cdp = await page.context().newCDPSession(page)
     const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x: box.x + x, y: box.y + box.height / 2 }] })
 
+    // Whatever turn came while the page started has come to rest.
+    await page.clock.runFor(400)
+    await expect.poll(inFrame).toBeGreaterThanOrEqual(0)
+    const held = await inFrame()
+    const track = swipe.locator('.carousel__track')
+    const offset = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+    const resting = await offset()
+
     await finger('touchStart', 120)
     await finger('touchMove', 100)
+    // The move reaches the page with a frame: the turn comes once the slides follow the finger.
+    await expect.poll(offset).toBeCloseTo(resting - 20, 0)
     await page.clock.runFor(3000)
     // Slow and short: the finger leaves it where it was.
     await page.waitForTimeout(400)
     await finger('touchMove', 90)
     await finger('touchEnd')
     await page.clock.runFor(400)
-    await expect.poll(inFrame).toBe(0)
+    await expect.poll(inFrame).toBe(held)
     await page.clock.runFor(3000)
-    await expect.poll(inFrame).toBe(1)
+    await expect.poll(inFrame).toBe((held + 1) % 3)
   })
 
   test('the banners follow a finger: back from the first to the last, a short drag goes back, an up-and-down drag scrolls the page', async ({ page }) => {
@@ -132,11 +160,7 @@ test.describe('browsing', () => {
       for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
-    const inFrame = () =>
-      swiper.evaluate((el) => {
-        const left = el.getBoundingClientRect().left
-        return [...el.querySelectorAll('.carousel__slide')].findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1)
-      })
+    const inFrame = () => slideInFrame(swiper)
     const front = () => swiper.evaluate((el) => [...el.querySelectorAll('.home__card')].findIndex((card) => !card.classList.contains('home__card--back')))
 
     await drag(200, 0, 8)

@@ -73,6 +73,8 @@ export async function settleAnimations(page: Page) {
 export async function shot(page: Page, name: string) {
   await settleAnimations(page)
   await page.screenshot({ path: join(test.info().project.outputDir, `${name}.png`) })
+  // A toast that came up during the picture is scanned once it has faded in.
+  await settleAnimations(page)
   await expectAccessible(page, name)
   await expectIconsDrawn(page, name)
 }
