@@ -77,9 +77,9 @@ export function inlineScriptHashes(html: string): string[] {
 
 /**
  * The Content-Security-Policy of the app and of everything else the server sends: code only
- * from here (and the page's own inline scripts, by hash); pictures, calls and frames (the packaged documents, the payment page) from here
- * or the configured servers; pictures may also be data and blob addresses (picked and cropped
- * ones); no page elsewhere may frame ours.
+ * from here, and the page's own inline scripts by hash; pictures, calls and frames (the
+ * packaged documents, the payment page) from here or the configured servers; pictures may
+ * also be data and blob addresses (picked and cropped ones); no page elsewhere may frame ours.
  */
 export function appPolicyDirectives(servers: (string | undefined)[], pageScripts: string[] = []): Record<string, string[]> {
   const extra = [...new Set(servers.map(originOf).filter((o): o is string => o !== undefined))]
