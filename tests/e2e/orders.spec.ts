@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { readFileSync } from 'node:fs'
 import { inflateSync } from 'node:zlib'
-import { expect, PICTURE, serverApi, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
+import { expect, PICTURE, serverApi, settleAnimations, shot as screenshot, signIn, tabBar, test, toast, topScreen } from './fixtures'
 
 // The demo buyer follows the seeded orders through every tab: pays one again on the
 // simulator, cancels another, shows and shares a pickup code, confirms a parcel and
@@ -81,6 +81,8 @@ test('the demo buyer pays one order again, cancels another, shares a pickup code
   const frame = topScreen(page).frameLocator('iframe')
   // The order list below reads its first tab again at once; its indicator keeps taps off until then.
   await expect(page.getByText('正在加载...')).toHaveCount(0)
+  // A click while the screen still slides in would land beside the moving frame's button.
+  await settleAnimations(page)
   await frame.getByRole('button', { name: '确认支付', exact: true }).click()
   await expect(frame.getByRole('heading', { name: '支付成功' })).toBeVisible()
   await topScreen(page).getByLabel('返回').click()
