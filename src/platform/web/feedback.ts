@@ -10,7 +10,7 @@ allowMultipleToast()
 const APP = Symbol('app')
 
 // A wait usually ends with the reply that draws the screen. The indicator's fade-out measures
-// the page as it starts, which in the same task would lay out everything just drawn: it goes
+// the page as it starts, which in the same task would lay out everything just drawn: it fades
 // once that frame is on the screen (or soon, where no frame comes, as in a hidden page).
 function afterPaint(go: () => void) {
   let gone = false
@@ -42,7 +42,14 @@ export function webFeedback(front: () => unknown = () => undefined): Feedback {
   const loading = loadingIndicator(
     (message) => {
       const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
-      return { setTitle: (title) => (toast.message = title), close: () => afterPaint(() => toast.close()) }
+      return {
+        setTitle: (title) => (toast.message = title),
+        close: () => {
+          // Taps come back at once; only the fade waits for the frame.
+          toast.open({ forbidClick: false })
+          afterPaint(() => toast.close())
+        },
+      }
     },
     (owner) => owner === APP || (typeof owner === 'object' && owner !== null && toRaw(owner) === toRaw(front() as object)),
   )
