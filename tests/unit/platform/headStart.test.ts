@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { catalogue } from '../../../src/api/catalogue'
 
 // What the page's start-up script leaves for the app, as index.html builds it.
 const BASE = 'http://mall.test'
@@ -66,5 +68,15 @@ describe('reads the page sent before the app arrived', () => {
     const { takeStartedConfig } = await platformWith(pageStarted({}, { url: 'https://api.mall.test' }))
     expect(await takeStartedConfig()).toEqual({ url: 'https://api.mall.test' })
     expect(takeStartedConfig()).toBeUndefined()
+  })
+})
+
+describe("the page's start-up script", () => {
+  it('sends exactly the home reads the app asks for, with the body the app sends', () => {
+    const page = readFileSync('index.html', 'utf8')
+    const paths = JSON.parse(/var paths = (\[[^\]]*\])/.exec(page)![1].replace(/'/g, '"'))
+    const reads = [catalogue.getSwiper, catalogue.getCategorySection, catalogue.getRecommend1, catalogue.getRecommend2]
+    expect(paths).toEqual(reads.map((spec) => spec.url))
+    expect(reads.map((spec) => JSON.stringify(spec.params ?? {}))).toEqual(['{}', '{}', '{}', '{}'])
   })
 })
