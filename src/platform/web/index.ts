@@ -17,6 +17,8 @@ export interface WebPlatform extends Platform {
   launch(): void
 }
 
+const LATE_KEYS_AT_LATEST_MS = 3000
+
 export async function createWebPlatform(options: {
   secretKeys: string[]
   /** The prefix of numbered keys the device store reads just after start. */
@@ -30,7 +32,13 @@ export async function createWebPlatform(options: {
   // link (/home/share?id=...) has to be read first.
   const launchUrl = window.location.href
   const log = (...parts: unknown[]) => console.log(...parts)
-  const kv = await openWebKv({ secretKeys: options.secretKeys, later: options.laterPrefix, onDrop: (key) => log('kv: dropped unreadable value', key) })
+  // The late keys wait for the first screen, or a few seconds at most should it never come up.
+  let launched = () => undefined as void
+  const laterFrom = new Promise<void>((resolve) => {
+    launched = resolve
+    setTimeout(resolve, LATE_KEYS_AT_LATEST_MS)
+  })
+  const kv = await openWebKv({ secretKeys: options.secretKeys, later: options.laterPrefix, laterFrom, onDrop: (key) => log('kv: dropped unreadable value', key) })
   kv.onWriteError((key, error) => console.error('kv: write failed', key, error))
   const lifecycle = webLifecycle(launchUrl)
   const stack = createPageStack({ ...options, log })
@@ -39,7 +47,10 @@ export async function createWebPlatform(options: {
     kv,
     log,
     lifecycle,
-    launch: lifecycle.launch,
+    launch() {
+      launched()
+      lifecycle.launch()
+    },
     network: webNetwork(),
     system: webSystemInfo(),
     http: webHttp(),

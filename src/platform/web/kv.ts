@@ -35,6 +35,8 @@ export async function openWebKv(options: {
    * first screen does not wait for them. Everything else is read before.
    */
   later?: string
+  /** When the numbered keys are read: once the first screen is drawn, so they do not hold it up. */
+  laterFrom?: Promise<void>
 }): Promise<KeyValueStore> {
   const db = await openDb(DB, [VALUES, KEYS])
   const key = await cryptoKey(db)
@@ -67,7 +69,9 @@ export async function openWebKv(options: {
   }
 
   const initial = await opened(await getAll(db, VALUES, later ? [IDBKeyRange.upperBound(low, true), IDBKeyRange.lowerBound(high)] : undefined))
-  const late = later ? getAll(db, VALUES, [IDBKeyRange.bound(low, high, false, true)]).then(opened) : undefined
+  const late = later
+    ? (options.laterFrom ?? Promise.resolve()).then(() => getAll(db, VALUES, [IDBKeyRange.bound(low, high, false, true)])).then(opened)
+    : undefined
 
   /** What IndexedDB keeps for a value: JSON text, or for a secret key its sealed text. */
   async function storedForm(name: string, value: unknown): Promise<string | Sealed> {

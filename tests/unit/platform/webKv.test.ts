@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { openWebKv } from '../../../src/platform/web/kv'
-import { getAll, openDb, put } from '../../../src/platform/web/idb'
+import { getAll, getOne, openDb, put } from '../../../src/platform/web/idb'
 
 // A fresh openWebKv on the same database is what a reload of the app does.
 
@@ -93,6 +93,21 @@ describe('a long history read just after start', () => {
     await pending
     expect(kv.pending()).toBeUndefined()
     expect(['message1', 'message12', 'message30', 'message9'].map((k) => kv.get(k))).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  it('reads its numbered keys only once it is told the first screen is up', async () => {
+    const db = await openDb('lumak', ['kv', 'keys'])
+    await put(db, 'kv', 'message1', '"a"')
+    let up = () => undefined as void
+    const kv = await openWebKv({ secretKeys: [], later: 'message', laterFrom: new Promise<void>((resolve) => (up = resolve)) })
+    const pending = kv.pending()
+    // Long enough for a read that had been asked for to come back.
+    await getOne(db, 'kv', 'message1')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([kv.get('message1'), kv.pending()]).toEqual([undefined, pending])
+    up()
+    await pending
+    expect(kv.get('message1')).toBe('a')
   })
 
   it('never lets a late value undo a write or a removal made before it came', async () => {
