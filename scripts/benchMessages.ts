@@ -111,18 +111,19 @@ function storedMessages(): [string, string][] {
  * browser's cache (a return visit): from the start of the page until the first conversation
  * is drawn, and the longest task on the way.
  */
-async function messageTabStart(browser: Browser, base: string): Promise<{ none: Start[]; runs: Start[] }> {
+async function messageTabStart(browser: Browser, base: string): Promise<{ none: Start[]; first: Start[]; runs: Start[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   await context.addInitScript({ content: LONG_TASKS })
   const page = await context.newPage()
   const none: Start[] = []
+  const first: Start[] = []
   const runs: Start[] = []
   try {
     await signIn(page, base)
     await page.waitForTimeout(1000)
     const cdp = await context.newCDPSession(page)
-    const timed = async (into: Start[], shows: string) => {
-      for (let i = 0; i < 3; i++) {
+    const timed = async (into: Start[], shows: string, times = 3) => {
+      for (let i = 0; i < times; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
         await page.goto(base + '/pages/message/message')
         const handle = await page.waitForFunction((shows) => {
@@ -149,6 +150,9 @@ async function messageTabStart(browser: Browser, base: string): Promise<{ none: 
       await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error) })
       db.close()
     }, storedMessages())
+    // The first start with this history has no conversation list kept beside it yet (as after
+    // an update): it reads the whole history, then keeps the list for the starts after it.
+    await timed(first, 'button.conversation', 1)
     await timed(runs, 'button.conversation')
     if (process.env.LUMAK_PROFILE) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -161,7 +165,7 @@ async function messageTabStart(browser: Browser, base: string): Promise<{ none: 
   } finally {
     await context.close()
   }
-  return { none, runs }
+  return { none, first, runs }
 }
 
 /** Serves staticDir with a fresh demo server holding a long conversation and prints the figures. */
@@ -177,12 +181,13 @@ export default async function benchMessages(staticDir: string): Promise<void> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const { none, runs } = await messageTabStart(browser, base)
+    const { none, first, runs } = await messageTabStart(browser, base)
     const shown = (starts: Start[]) => starts.map((r) => r.shownMs).sort((a, b) => a - b)
     console.log(
       `message tab started with ${STORED} stored, CPU x4, files cached: list shown at median ${shown(runs)[1].toFixed(0)} ms, worst ${shown(runs)[2].toFixed(0)} ms ` +
         `from the page's start (with none stored: median ${shown(none)[1].toFixed(0)} ms), longest task before it ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms (x${ratio(shown(runs)[1])} of the calibration)`,
     )
+    console.log(`  the first of those starts, with no conversation list kept yet: shown at ${first[0].shownMs.toFixed(0)} ms, longest task before it ${first[0].longest.toFixed(0)} ms`)
     for (const slowdown of [1, 4]) {
       // Each run its own backlog: the relay hands every message out once.
       app.db.transaction(() => {

@@ -22,8 +22,9 @@ async function boot() {
   const [platform, config] = await Promise.all([
     createWebPlatform({
       secretKeys: SECRET_KEYS,
-      // A message screen shows the history at once: it is read with the rest.
-      laterPrefix: first.route === ROUTE.message || first.route === ROUTE.conversation ? undefined : LATER_KEY_PREFIX,
+      // A conversation shows its messages at once: they are read with the rest. The message
+      // tab shows the conversation list kept beside them.
+      laterPrefix: first.route === ROUTE.conversation ? undefined : LATER_KEY_PREFIX,
       isTab: (route) => pageOf(route)?.tab ?? false,
       isRegistered: (route) => pageOf(route) !== undefined,
       entry: ENTRY_ROUTE,

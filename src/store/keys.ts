@@ -11,6 +11,8 @@ export const KEY_MESSAGE_COUNT = 'messageCount'
 export const KEY_MESSAGE_PREFIX = 'message'
 /** Followed by an account: per conversation partner, how many received messages were seen. */
 export const KEY_MESSAGE_READ_PREFIX = 'messageRead-'
+/** One account's conversation list as of a message count, shown at once while the history is read. */
+export const KEY_MESSAGE_HEADS = 'messageHeads'
 /** Followed by the screen's name: when its SMS-code countdown ends (ms since 1970). */
 export const KEY_CODE_DEADLINE_PREFIX = 'codeDeadline-'
 /** The home screen's last replies from the server, shown at once on the next start. */

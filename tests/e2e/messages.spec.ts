@@ -144,7 +144,7 @@ test('a buyer writes to a shop from a commodity and the owner answers from the m
   await owner.context().close()
 })
 
-test('a long conversation kept on the phone opens, before the sign-in has answered, at its newest message, and older ones come above it as it scrolls up', async ({ page, request }) => {
+test('a long conversation kept on the phone opens, before the sign-in has answered, at its newest message, older ones come above it as it scrolls up, and the tab lists it again on a reload', async ({ page, request }) => {
   const me = freshPhone(9)
   await register(request, me, 'lumak2468')
   await signIn(page, me, 'lumak2468')
@@ -191,4 +191,25 @@ test('a long conversation kept on the phone opens, before the sign-in has answer
   await expect(chat.getByText('message 16', { exact: true })).toBeInViewport()
   await expect(chat.getByText('message 1', { exact: true })).not.toBeInViewport()
   await expect(chat.getByRole('button', { name: '查看更早的消息' })).toHaveCount(0)
+
+  // The phone now keeps the conversation list beside the history; the tab shows it on a
+  // reload, and the conversation opens from it at its newest message.
+  const kept = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('lumak')
+      open.onsuccess = () => resolve(open.result)
+    })
+    const value = await new Promise<unknown>((resolve) => {
+      const read = db.transaction('kv').objectStore('kv').get('messageHeads')
+      read.onsuccess = () => resolve(read.result)
+    })
+    db.close()
+    return JSON.parse(String(value)) as { count: number; heads: { Content: string }[] }
+  })
+  expect([kept.count, kept.heads.map((head) => head.Content)]).toEqual([45, ['message 45']])
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/message/message')
+  await page.reload()
+  await topScreen(page).getByRole('button', { name: /老友/ }).click()
+  await expect(topScreen(page).getByText('message 45', { exact: true })).toBeInViewport()
 })

@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import type { ScreenContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { DEFAULT_PORTRAIT } from '../../controls/picture'
-import { receivedCount, type Conversation, type ReadCounts } from '../../store/modules/messageRules'
+import { headOf, type ConversationHead, type ReadCounts } from '../../store/modules/messageRules'
 
 export interface ConversationRow {
   account: string
@@ -19,15 +19,14 @@ export interface ConversationRow {
  * The shop's name when the signed-in account started the conversation (it wrote to a
  * shop), else the nickname of whoever wrote first.
  */
-export function conversationName(conversation: Conversation, account: string): string {
-  const first = conversation.sub[0]
-  return first && String(first.Sender) === String(account) ? conversation.ShopName : conversation.Nickname
+export function conversationName(conversation: ConversationHead, account: string): string {
+  return conversation.firstSender !== '' && conversation.firstSender === String(account) ? conversation.ShopName : conversation.Nickname
 }
 
-export const latestText = (conversation: Conversation): string =>
+export const latestText = (conversation: ConversationHead): string =>
   Number(conversation.Type) === 0 ? String(conversation.Content ?? '') : '[图片]'
 
-export function conversationRow(conversation: Conversation, account: string, read: ReadCounts): ConversationRow {
+export function conversationRow(conversation: ConversationHead, account: string, read: ReadCounts): ConversationRow {
   return {
     account: String(conversation.Account),
     // Someone without a nickname still needs a name: the conversation screen takes none without it.
@@ -35,18 +34,22 @@ export function conversationRow(conversation: Conversation, account: string, rea
     portrait: conversation.Portrait || DEFAULT_PORTRAIT,
     latest: latestText(conversation),
     date: String(conversation.Date ?? ''),
-    unread: Math.max(0, receivedCount(conversation) - (read[String(conversation.Account)] ?? 0)),
+    unread: Math.max(0, conversation.received - (read[String(conversation.Account)] ?? 0)),
   }
 }
 
 export function messageScreen(ctx: ScreenContext) {
   const { platform, store } = ctx
-  // A start on this tab shows what the device keeps without waiting for the sign-in.
-  store.commit('restoreMessages')
-  const rows = computed(() =>
+  // A start on this tab shows what the device keeps without waiting for the sign-in, or the
+  // history being read.
+  store.commit('restoreConversationList')
+  const rows = computed(() => {
+    const { list, heads, read } = store.state.message
     // Before the sign-in the list is the kept session's, whose account the read counts name.
-    store.state.message.list.map((c) => conversationRow(c, store.state.account || store.state.message.read.account, store.state.message.read.counts)),
-  )
+    const account = String(store.state.account || read.account)
+    const shown = list.length > 0 ? list.map(headOf) : heads.account === account ? heads.list : []
+    return shown.map((head) => conversationRow(head, account, read.counts))
+  })
   return {
     rows,
     /** The kept history is still being read: the list is not known to be empty. */

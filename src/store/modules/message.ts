@@ -4,20 +4,24 @@ import {
   appendHistory,
   historyOf,
   HISTORY_SLICE,
+  keepHeads,
+  loadHeads,
   loadReadCounts,
   mergeMessages,
   receivedCount,
   saveReadCounts,
   storedCount,
+  storedHeads,
   unreadConversations,
   type Conversation,
+  type ConversationHead,
   type Message,
   type ReadCounts,
 } from './messageRules'
 import { isRecord, list } from '../../api/read'
 import { keptAccount } from '../keys'
 
-export type { Conversation, Message } from './messageRules'
+export type { Conversation, ConversationHead, Message } from './messageRules'
 export { rebuildHistory } from './messageRules'
 
 export interface MessageState {
@@ -34,6 +38,8 @@ export interface MessageState {
   read: { account: string; counts: ReadCounts }
   /** True while a long device history is read into the empty list. */
   reading: boolean
+  /** While the list is empty: the account's conversation list as the device kept it, for the message tab. */
+  heads: { account: string; list: ConversationHead[] }
 }
 
 export const POLL_SLOW = 10000
@@ -54,12 +60,14 @@ interface Runs {
   ended: number
   /** The history being read for an empty list: a long one takes several tasks. */
   rebuild?: { account: string; done: Promise<void> }
+  /** Messages of a poll on their way to the device, not yet in the list. */
+  unshown: Message[]
 }
 const allRuns = new WeakMap<object, Runs>()
 function runsOf(state: MessageState): Runs {
   const raw = toRaw(state)
   let runs = allRuns.get(raw)
-  if (!runs) allRuns.set(raw, (runs = { chain: 0, ended: 0 }))
+  if (!runs) allRuns.set(raw, (runs = { chain: 0, ended: 0, unshown: [] }))
   return runs
 }
 
@@ -79,8 +87,11 @@ function fillFromHistory(ctx: Ctx, account: string, slice = HISTORY_SLICE): Prom
   const runs = runsOf(state)
   if (runs.rebuild?.account === account) return runs.rebuild.done
   const since = runs.ended
+  let count = 0
   const fill = (list: Conversation[]) => {
     if (root.hasLogin ? String(root.account) !== account || state.stop : runs.ended !== since || keptAccount(env.kv) !== account) return
+    keepHeads(env.kv, account, count, list)
+    state.heads = NO_HEADS()
     if (state.list.length > 0) mergeMessages(list, toRaw(state.list).flatMap((c) => toRaw(c.sub)))
     // Built on plain objects and assigned once: the whole history may be thousands of messages.
     state.list = list
@@ -88,7 +99,10 @@ function fillFromHistory(ctx: Ctx, account: string, slice = HISTORY_SLICE): Prom
     showBadge(ctx)
   }
   // A long history may still be on its way from the device.
-  const read = () => historyOf(env.kv, account, slice)
+  const read = () => {
+    count = storedCount(env.kv)
+    return historyOf(env.kv, account, slice)
+  }
   const pending = env.kv.pending()
   const built = pending ? pending.then(read) : read()
   runs.rebuild = undefined
@@ -110,9 +124,27 @@ function fillFromHistory(ctx: Ctx, account: string, slice = HISTORY_SLICE): Prom
   return mine.done
 }
 
+const NO_HEADS = () => ({ account: '', list: [] })
+
+/**
+ * The account's conversation list with these messages, to keep beside them, when the list is
+ * known to hold the whole history: not while that is still read.
+ */
+function headsWith(ctx: Ctx, account: string, messages: readonly Message[]) {
+  const { state } = ctx
+  const runs = runsOf(state)
+  if (state.reading || runs.rebuild) return undefined
+  return { account: String(account), heads: storedHeads(state.list, [...runs.unshown, ...messages]) }
+}
+
 /** The tab bar's count follows the conversations with unseen received messages. */
 function showBadge({ state, commit }: Pick<Ctx, 'state' | 'commit'>) {
-  commit('setMessageBadge', unreadConversations(state.list, state.read.counts))
+  const counts = state.read.counts
+  const unread =
+    state.list.length === 0 && state.heads.account === state.read.account
+      ? state.heads.list.filter((head) => head.received > (counts[head.Account] ?? 0)).length
+      : unreadConversations(state.list, counts)
+  commit('setMessageBadge', unread)
 }
 
 function schedule(ctx: Ctx, account: string, chain: number, delay: number) {
@@ -136,7 +168,10 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
     const runs = runsOf(state)
     const restored = runs.restoredFor
     runs.restoredFor = undefined
-    if (restored !== undefined && restored !== String(account)) state.list = []
+    if (restored !== undefined && restored !== String(account)) {
+      state.list = []
+      state.heads = NO_HEADS()
+    }
     if (state.list.length === 0 && storedCount(env.kv) > 0) {
       await fillFromHistory(ctx, String(account))
       // Signed out, or another account signed in, while a long history was read.
@@ -144,14 +179,19 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
     }
     const result = await env.api.loadData(env.catalogue.getMessage(account), list)
     if (result.success && Number(result.count) > 0 && Array.isArray(result.data)) {
-      const fresh = result.data.filter(isRecord).map((m) => ({ ...(m as unknown as Message), orientation: 1 }))
+      const fresh: Message[] = result.data.filter(isRecord).map((m) => ({ ...(m as unknown as Message), orientation: 1 }))
+      const isCurrent = () => runs.chain === chain || String(root.account) === String(account)
       // The server hands each message out once: it is on the device before it is shown or
       // the next poll goes out, so a page closed meanwhile loses none. A failed write (a full
       // disk) is reported by the store itself; the messages are still shown.
-      await appendHistory(env.kv, fresh).catch(() => undefined)
+      const heads = !state.stop && isCurrent() ? headsWith(ctx, account, fresh) : undefined
+      runs.unshown.push(...fresh)
+      await appendHistory(env.kv, fresh, heads).catch(() => undefined)
+      // Out of the waiting ones as they go into the list, in the same step.
+      runs.unshown = runs.unshown.filter((m) => !fresh.includes(m))
       // Kept on the device even when the session ended meanwhile, but shown only to the
       // session it belongs to.
-      const current = runs.chain === chain || String(root.account) === String(account)
+      const current = isCurrent()
       if (!state.stop && current) {
         mergeMessages(state.list, fresh)
         state.change = true
@@ -167,14 +207,31 @@ async function poll(ctx: Ctx, account: string, chain: number): Promise<void> {
   }
 }
 
+function restore(ctx: Ctx, withHeads: boolean) {
+  const { state, root, env } = ctx
+  if (state.list.length > 0) return
+  const account = root.hasLogin ? String(root.account) : keptAccount(env.kv)
+  if (!account || storedCount(env.kv) === 0) return
+  const kept = withHeads && state.heads.account !== account ? loadHeads(env.kv, account) : undefined
+  if (kept) state.heads = { account, list: kept }
+  if (!root.hasLogin) {
+    state.read = { account, counts: loadReadCounts(env.kv, account) }
+    void fillFromHistory(ctx, account, withHeads ? HISTORY_SLICE : Infinity)
+  }
+  if (kept) showBadge(ctx)
+}
+
 /** Sends a message already in the list, marking it on its way, then sent (and stored) or failed. */
-async function deliver({ state, env }: Ctx, message: Message): Promise<void> {
+async function deliver(ctx: Ctx, message: Message): Promise<void> {
+  const { state, root, env } = ctx
   message.pending = true
   message.failed = false
   const result = await env.api.action(env.catalogue.sendMessage(message))
   message.pending = false
   if (result.success) {
-    await appendHistory(env.kv, [message]).catch(() => undefined)
+    // The message stands in the list already.
+    const heads = root.hasLogin && String(root.account) === String(message.Sender) ? headsWith(ctx, String(root.account), []) : undefined
+    await appendHistory(env.kv, [message], heads).catch(() => undefined)
     state.sendResult = true
   } else {
     message.failed = true
@@ -194,8 +251,9 @@ export const message = defineModule<MessageState>()({
     change: false,
     read: { account: '', counts: {} },
     reading: false,
+    heads: NO_HEADS(),
   }),
-  initState: () => ({ list: [], read: { account: '', counts: {} } }),
+  initState: () => ({ list: [], read: { account: '', counts: {} }, heads: NO_HEADS() }),
   getters: {
     getMessageList: (state) => (account: string | number) =>
       state.list.find((conversation) => String(conversation.Account) === String(account)),
@@ -217,18 +275,21 @@ export const message = defineModule<MessageState>()({
       state.errMsg = ''
     },
     /**
-     * The conversations this device keeps for the session it keeps, shown by the message
-     * screens before the start-up sign-in has answered (or while no network lets it): the
-     * first poll then finds them in place. Nothing without a kept session.
+     * The conversations this device keeps for the session it keeps, shown by the conversation
+     * screen before the start-up sign-in has answered (or while no network lets it): the
+     * first poll then finds them in place. Nothing without a kept session. Read in one go:
+     * the screen waits for its messages.
      */
     restoreMessages(ctx) {
-      const { state, root, env } = ctx
-      if (root.hasLogin || state.list.length > 0) return
-      const account = keptAccount(env.kv)
-      if (!account || storedCount(env.kv) === 0) return
-      state.read = { account, counts: loadReadCounts(env.kv, account) }
-      // A message screen asks: the list is what the user waits for, read in one go.
-      void fillFromHistory(ctx, account, Infinity)
+      restore(ctx, false)
+    },
+    /**
+     * The same for the message tab, which shows the conversation list kept beside the history
+     * at once (signed in too, while the history is read), and has the history read a slice a
+     * task behind it.
+     */
+    restoreConversationList(ctx) {
+      restore(ctx, true)
     },
     /** The conversation with this partner was seen: its received messages no longer count. */
     setMessageRead(ctx, partner: string) {

@@ -3,7 +3,7 @@
 
 import { toRaw } from 'vue'
 import type { KeyValueStore } from '../../platform/types'
-import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX, KEY_MESSAGE_READ_PREFIX } from '../keys'
+import { KEY_MESSAGE_COUNT, KEY_MESSAGE_HEADS, KEY_MESSAGE_PREFIX, KEY_MESSAGE_READ_PREFIX } from '../keys'
 import { isRecord } from '../../api/read'
 
 export interface Message {
@@ -124,13 +124,116 @@ export function storedCount(kv: KeyValueStore): number {
  * and sets it with nothing in between, so interleaved polls and sends stay dense; the
  * messages and the new count reach the device in one write, so a page closed at any moment
  * never leaves a count that runs ahead of the messages. Resolves once they are on the device.
+ * With `heads`, the account's conversation list with these messages goes in the same write.
  */
-export function appendHistory(kv: KeyValueStore, messages: readonly Message[]): Promise<void> {
+export function appendHistory(
+  kv: KeyValueStore,
+  messages: readonly Message[],
+  heads?: { account: string; heads: ConversationHead[] },
+): Promise<void> {
   if (messages.length === 0) return Promise.resolve()
   const n = storedCount(kv)
   const entries: [string, unknown][] = messages.map((message, i) => [KEY_MESSAGE_PREFIX + (n + i + 1), JSON.stringify(storable(message))])
   entries.push([KEY_MESSAGE_COUNT, n + messages.length])
+  if (heads) entries.push([KEY_MESSAGE_HEADS, keptHeads(heads.account, n + messages.length, heads.heads)])
   return kv.setManyAsync(entries)
+}
+
+// --- The conversation list kept beside the history ------------------------------------------
+
+/** What the conversation list shows of a conversation, without its messages. */
+export interface ConversationHead {
+  Account: string
+  ShopName: string
+  Nickname: string
+  Portrait: string
+  Content: string
+  Type: number
+  Date: string
+  /** Who wrote its first message: that names the conversation. */
+  firstSender: string
+  /** Messages received in it. */
+  received: number
+}
+
+export function headOf(conversation: Conversation): ConversationHead {
+  return {
+    Account: String(conversation.Account),
+    ShopName: conversation.ShopName,
+    Nickname: conversation.Nickname,
+    Portrait: conversation.Portrait,
+    Content: conversation.Content,
+    Type: conversation.Type,
+    Date: conversation.Date,
+    firstSender: String(toRaw(conversation.sub)[0]?.Sender ?? ''),
+    received: receivedCount(conversation),
+  }
+}
+
+const isOnDevice = (message: Message) => !message.pending && !message.failed
+
+/**
+ * The heads of the list as the device history holds it once `more` is stored: messages on
+ * their way or failed are not in the history, so they are left out.
+ */
+export function storedHeads(list: readonly Conversation[], more: readonly Message[] = []): ConversationHead[] {
+  const copies: Conversation[] = []
+  for (const conversation of list) {
+    const sub = toRaw(conversation.sub).filter(isOnDevice)
+    const last = sub.at(-1)
+    if (last) copies.push({ ...toRaw(conversation), Content: last.Content, Type: last.Type, Date: last.Date, sub })
+  }
+  mergeMessages(copies, more)
+  return copies.map(headOf)
+}
+
+interface KeptHeads {
+  account: string
+  /** The stored message count the list was taken at: at any other count it is stale. */
+  count: number
+  heads: ConversationHead[]
+}
+
+const keptHeads = (account: string, count: number, heads: ConversationHead[]): KeptHeads => ({ account: String(account), count, heads })
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+function readHead(value: unknown): ConversationHead | undefined {
+  if (!isRecord(value) || text(value.Account) === '') return undefined
+  const received = Number(value.received)
+  return {
+    Account: text(value.Account),
+    ShopName: text(value.ShopName),
+    Nickname: text(value.Nickname),
+    Portrait: text(value.Portrait),
+    Content: text(value.Content),
+    Type: Number(value.Type) || 0,
+    Date: text(value.Date),
+    firstSender: text(value.firstSender),
+    received: Number.isFinite(received) && received > 0 ? Math.floor(received) : 0,
+  }
+}
+
+/**
+ * The account's conversation list as the device keeps it, when it was taken at the stored
+ * message count; undefined when there is none, or it is another account's, stale or unreadable.
+ */
+export function loadHeads(kv: KeyValueStore, account: string): ConversationHead[] | undefined {
+  const kept = kv.get(KEY_MESSAGE_HEADS)
+  if (!isRecord(kept) || String(kept.account) !== String(account) || kept.count !== storedCount(kv) || !Array.isArray(kept.heads)) return undefined
+  const heads: ConversationHead[] = []
+  for (const value of kept.heads) {
+    const head = readHead(value)
+    if (!head) return undefined
+    heads.push(head)
+  }
+  return heads
+}
+
+/** Keeps the list rebuilt from a whole history of `count` messages, unless it is kept already. */
+export function keepHeads(kv: KeyValueStore, account: string, count: number, list: readonly Conversation[]): void {
+  if (count !== storedCount(kv) || loadHeads(kv, account)) return
+  kv.set(KEY_MESSAGE_HEADS, keptHeads(account, count, storedHeads(list)))
 }
 
 /** Messages read from the device per task when a long history is rebuilt (about 30 ms of a slow phone). */

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../../src/app/routes'
 import { DEFAULT_PORTRAIT } from '../../../src/controls/picture'
 import { conversationName, latestText, messageScreen } from '../../../src/pages/message/message'
+import { createMemoryPlatform } from '../../../src/platform/memory'
+import type { MemoryKv } from '../../../src/platform/memory/kv'
 import { splitUrl } from '../../../src/platform/shared/pageStack'
-import type { Conversation, Message } from '../../../src/store/modules/messageRules'
-import { reply, scriptedHttp } from '../../support/http'
+import { headOf, type Conversation, type Message } from '../../../src/store/modules/messageRules'
+import { deferred, reply, scriptedHttp } from '../../support/http'
 import { settle } from '../../support/settle'
 import { testScreen } from '../../support/screen'
 
@@ -31,7 +33,7 @@ describe('the conversation name', () => {
     ['started by the signed-in account, to a shop', [m(ME, SHOP, 'hi'), m(SHOP, ME, 'yes')], '茶店'],
     ['started by the other side', [m(BUYER, ME, 'hi'), m(ME, BUYER, 'yes')], '昵称3'],
   ])('is right for a conversation %s', (_, sub, name) => {
-    expect(conversationName(conversation(...sub), ME)).toBe(name)
+    expect(conversationName(headOf(conversation(...sub)), ME)).toBe(name)
   })
 
   it.each([
@@ -39,7 +41,7 @@ describe('the conversation name', () => {
     [1, 'http://h/uploads/a.png', '[图片]'],
     [7, 'whatever', '[图片]'],
   ])('shows a latest message of type %i as %s', (type, content, shown) => {
-    expect(latestText(conversation(m(BUYER, ME, content, { Type: type })))).toBe(shown)
+    expect(latestText(headOf(conversation(m(BUYER, ME, content, { Type: type }))))).toBe(shown)
   })
 })
 
@@ -90,5 +92,25 @@ describe('the message tab', () => {
     screen.open(screen.rows.value[0])
     expect(platform.record.opened).toEqual([routes.conversation(BUYER, odd)])
     expect(splitUrl(platform.record.opened[0]).query).toEqual({ account: BUYER, name: odd })
+  })
+
+  it('shows the rows the device kept at once on the next start, the same as once its history is read', async () => {
+    const first = tab([reply([m(BUYER, ME, '老板在吗'), m(SHOP, ME, '欢迎', { Type: 1 })], 2)])
+    first.ctx.store.commit('login', { account: ME, token: 't' })
+    await settle()
+    const shown = first.screen.rows.value
+    expect(shown.map((row) => row.latest)).toEqual(['老板在吗', '[图片]'])
+    const kv = first.platform.kv as MemoryKv
+    await kv.flush()
+    const platform = createMemoryPlatform({ kv: { ...Object.fromEntries(kv.persisted), account: ME, token: 't' }, cropperUrl: routes.cropper })
+    const late = deferred<void>()
+    platform.kv.pending = () => late.promise
+    const next = testScreen({ platform, route: '/pages/message/message' })
+    const screen = messageScreen(next.ctx)
+    expect(screen.rows.value).toEqual(shown)
+    expect(next.ctx.store.state.message.list).toEqual([])
+    // Another account signed in on this phone sees none of them.
+    next.ctx.store.commit('login', { account: BUYER, token: 't' })
+    expect(screen.rows.value).toEqual([])
   })
 })

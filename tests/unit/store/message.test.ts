@@ -60,7 +60,7 @@ describe('message poll', () => {
     release()
     await settle()
     expect(conversations(h)).toEqual([`${SHOP}:a,b`, `${B}:c`])
-    expect(h.kv.writes.filter((keys) => keys.includes('messageCount'))).toEqual([['message1', 'message2', 'message3', 'messageCount']])
+    expect(h.kv.writes.filter((keys) => keys.includes('messageCount'))).toEqual([['message1', 'message2', 'message3', 'messageCount', 'messageHeads']])
     await vi.advanceTimersByTimeAsync(10000)
     expect(polls(h)).toBe(2)
   })
@@ -380,5 +380,61 @@ describe('sending a message', () => {
     await h.store.dispatch('sendMessage', mine('x', '13700000003'))
     expect(h.store.getters.getMessageList(13700000003)?.Account).toBe('13700000003')
     expect(h.store.getters.getMessageList('13700000004')).toBeUndefined()
+  })
+})
+
+describe('the conversation list kept beside the history', () => {
+  const heads = (h: Harness) =>
+    h.store.state.message.heads.list.map((c: { Account: string; Content: string; received: number }) => `${c.Account}:${c.Content}:${c.received}`)
+  const badge = (h: Harness) => h.store.state.tabBar.list.find((t) => t.text === '消息')?.count
+  /** The next start of a phone on the message tab, its history still on its way from the device. */
+  function nextStart(device: Record<string, unknown>) {
+    const h = makeStore({}, { ...device, account: A, token: 'tok' })
+    const late = deferred<void>()
+    h.kv.pending = () => late.promise
+    h.store.commit('restoreConversationList')
+    return { h, late }
+  }
+  const deviceOf = async (h: Harness) => {
+    await h.kv.flush()
+    return Object.fromEntries(h.kv.persisted)
+  }
+  /** A phone whose polls and sends have kept messages. */
+  async function keptPhone() {
+    const h = makeStore({ [PATH.messageGet]: [ok([from(SHOP, 'a'), from(B, 'b', A)], 2), ok([], 0)], [PATH.messageSend]: ok(null) })
+    signIn(h, A)
+    await settle()
+    await h.store.dispatch('sendMessage', mine('c', B))
+    return deviceOf(h)
+  }
+
+  it('is shown on the message tab at once while the history is read, and gives way to the list', async () => {
+    const { h, late } = nextStart(await keptPhone())
+    expect([heads(h), conversations(h), badge(h)]).toEqual([[`${SHOP}:a:1`, `${B}:c:1`], [], 2])
+    late.resolve()
+    await vi.advanceTimersByTimeAsync(10)
+    expect([heads(h), conversations(h), badge(h)]).toEqual([[], [`${SHOP}:a`, `${B}:b,c`], 2])
+  })
+
+  it('holds a poll\'s messages still on their way to the device when a send is stored meanwhile', async () => {
+    const h = makeStore({ [PATH.messageGet]: [ok([from(SHOP, 'in')], 1), ok([], 0)], [PATH.messageSend]: ok(null) })
+    signIn(h, A)
+    const release = h.kv.holdWrites()
+    await settle()
+    const sending = h.store.dispatch('sendMessage', mine('out', B))
+    await settle()
+    release()
+    await sending
+    // As the list stood: the send went in first.
+    expect(heads(nextStart(await deviceOf(h)).h)).toEqual([`${B}:out:0`, `${SHOP}:in:1`])
+  })
+
+  it('is passed over when the device holds messages it does not count, and kept again once the history is read', async () => {
+    const kept = await keptPhone()
+    const h = makeStore({}, { ...kept, messageCount: 4, message4: JSON.stringify({ ...from(SHOP, 'later'), orientation: 1 }) })
+    h.store.commit('restoreConversationList')
+    expect(heads(h)).toEqual([])
+    expect(conversations(h)).toEqual([`${SHOP}:a,later`, `${B}:b,c`])
+    expect(heads(nextStart(await deviceOf(h)).h)).toEqual([`${SHOP}:later:2`, `${B}:c:1`])
   })
 })

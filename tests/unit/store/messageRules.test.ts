@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { computed, reactive } from 'vue'
 import { createMemoryKv } from '../../../src/platform/memory/kv'
+import type { KeyValueStore } from '../../../src/platform/types'
 import {
   appendHistory,
   decodeMessage,
+  headOf,
   historyOf,
+  keepHeads,
+  loadHeads,
   mergeMessages,
   rebuildHistory,
   receivedCount,
+  storedHeads,
   type Conversation,
   type Message,
 } from '../../../src/store/modules/messageRules'
@@ -139,5 +144,60 @@ describe('device history', () => {
     expect(list.every((c) => c.sub.every((m, i, sub) => i === 0 || Number(m.key!.slice(7)) > Number(sub[i - 1].key!.slice(7))))).toBe(true)
     // Tens of ms here; a reactive list scanned once per message takes seconds on this shape.
     expect(took).toBeLessThan(500)
+  })
+})
+
+describe('the conversation list kept beside the history', () => {
+  const history = [msg('shopA', ME, 'a1', 1), msg(ME, 'userB', 'b1', 0), msg('shopA', ME, 'a2', 1), msg(ME, 'shopA', 'a3', 0)]
+  const heads = (kv: ReturnType<typeof createMemoryKv>, account = ME) =>
+    loadHeads(kv, account)?.map((h) => `${h.Account}:${h.Content}:${h.firstSender}:${h.received}`)
+
+  it('is what a rebuild of the whole history shows, kept with the messages in one write', async () => {
+    const kv = createMemoryKv()
+    const list: Conversation[] = []
+    mergeMessages(list, history)
+    await appendHistory(kv, history, { account: ME, heads: storedHeads(list) })
+    expect(kv.writes).toEqual([['message1', 'message2', 'message3', 'message4', 'messageCount', 'messageHeads']])
+    expect(heads(kv)).toEqual(['shopA:a3:shopA:2', `userB:b1:${ME}:0`])
+    expect(loadHeads(kv, ME)).toEqual(rebuildHistory(kv, ME).map(headOf))
+  })
+
+  it('leaves out messages that are not on the device, and takes those about to be stored', () => {
+    const list: Conversation[] = []
+    mergeMessages(list, [...history, { ...msg(ME, 'shopA', 'on its way', 0), pending: true }, { ...msg(ME, 'userC', 'failed', 0), failed: true }])
+    expect(storedHeads(list, [msg('userD', ME, 'd1', 1)]).map((h) => `${h.Account}:${h.Content}:${h.received}`)).toEqual([
+      'shopA:a3:2',
+      'userB:b1:0',
+      'userD:d1:1',
+    ])
+    // The list itself is left as it was.
+    expect(summary(list).at(-1)).toBe('userC[failed]=failed')
+  })
+
+  it.each([
+    ['another account\'s', () => undefined, 'userB'],
+    ['taken at another message count', (kv: KeyValueStore) => kv.set('messageCount', 5), ME],
+    ['not a list', (kv: KeyValueStore) => kv.set('messageHeads', { account: ME, count: 4, heads: 'x' }), ME],
+    ['holding a head without an account', (kv: KeyValueStore) => kv.set('messageHeads', { account: ME, count: 4, heads: [{ Content: 'x' }] }), ME],
+  ])('is not used when it is %s', async (_, spoil, account) => {
+    const kv = createMemoryKv()
+    const list: Conversation[] = []
+    mergeMessages(list, history)
+    await appendHistory(kv, history, { account: ME, heads: storedHeads(list) })
+    spoil(kv)
+    expect(heads(kv, account)).toBeUndefined()
+  })
+
+  it('is kept after a rebuild only when none is kept for that count', async () => {
+    const kv = createMemoryKv({ messageCount: 4, ...Object.fromEntries(history.map((m, i) => [`message${i + 1}`, JSON.stringify(m)])) })
+    const list = rebuildHistory(kv, ME)
+    // The device moved on while the history was read: what was read is not the whole of it.
+    keepHeads(kv, ME, 3, list)
+    expect(heads(kv)).toBeUndefined()
+    keepHeads(kv, ME, 4, list)
+    expect(heads(kv)).toEqual(['shopA:a3:shopA:2', `userB:b1:${ME}:0`])
+    keepHeads(kv, ME, 4, list)
+    await kv.flush()
+    expect(kv.writes).toEqual([['messageHeads']])
   })
 })
