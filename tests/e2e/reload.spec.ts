@@ -106,5 +106,9 @@ test('a signed-in screen opened by its address while signed out offers sign-in, 
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/order')
   await expect(topScreen(page).getByText(ORDERS_LOADED).first()).toBeVisible()
   await expect(topScreen(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+  // A reload keeps the session.
+  await page.reload()
+  await expect(topScreen(page).getByText(ORDERS_LOADED).first()).toBeVisible()
+  await expect(topScreen(page).getByText('登录后查看')).toHaveCount(0)
   expect(refused).toEqual([])
 })

@@ -69,6 +69,8 @@ export function loginScreen(ctx: ScreenContext) {
       code: state.code,
       password: state.password,
     })
+    // The session is on the device before the screen goes: a reload just after keeps it.
+    if (result.success) await platform.kv.flush().catch(() => undefined)
     page.hideLoading()
     state.busy = false
     if (result.success) {

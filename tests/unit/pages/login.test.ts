@@ -3,6 +3,8 @@ import { md5 } from '../../../src/api/md5'
 import { loginScreen } from '../../../src/pages/public/login'
 import { registerScreen } from '../../../src/pages/public/register'
 import { createMemoryPlatform } from '../../../src/platform/memory'
+import { createMemoryKv, type MemoryKv } from '../../../src/platform/memory/kv'
+import { keptAccount } from '../../../src/store/keys'
 import { refused, reply, scriptedHttp } from '../../support/http'
 import { testScreen } from '../../support/screen'
 
@@ -95,6 +97,22 @@ describe('signing in', () => {
     expect(platform.record.loadingTitle).toBeUndefined()
     expect(ctx.store.state.hasLogin).toBe(true)
     expect(platform.stack.state.stack).toHaveLength(0)
+    ctx.store.commit('setMessageStop', true)
+  })
+
+  it('leaves only once the session is on the device, so a reload just after keeps it', async () => {
+    const { m, platform, ctx } = open({ '/basicsapi/login_user': ok('new-token') })
+    const release = (platform.kv as MemoryKv).holdWrites()
+    fill(m, { account: '13800000001', password: 'abc123', agreed: true })
+    const signing = m.signIn()
+    await vi.waitFor(() => expect(ctx.store.state.hasLogin).toBe(true))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([platform.stack.state.stack.length, (platform.kv as MemoryKv).persisted.get('token')]).toEqual([1, undefined])
+    release()
+    await signing
+    expect(platform.stack.state.stack).toHaveLength(0)
+    // A reload: the device keeps the session.
+    expect(keptAccount(createMemoryKv(Object.fromEntries((platform.kv as MemoryKv).persisted)))).toBe('13800000001')
     ctx.store.commit('setMessageStop', true)
   })
 
