@@ -148,7 +148,7 @@ try {
     await tab(page, '我的').click()
     await screen(page).getByText('全部订单').first().click()
     await page.waitForTimeout(2000)
-    const tabs = screen(page).locator('.van-tab')
+    const tabs = screen(page).getByRole('tab')
     for (const i of [1, 2, 3, 4, 0]) await explain(page, `order tab ${i}`, () => fingerTap(page, tabs.nth(i)))
   }
 } finally {

@@ -31,3 +31,33 @@ test('the buyer\'s order tabs each keep their scroll position', async ({ page, r
   await screen.getByRole('tab', { name: '待付款' }).click()
   await expect.poll(scrollTop).toBe(150)
 })
+
+test('a sideways swipe on the orders goes to the next tab and back; an up-and-down drag only scrolls', async ({ page, request }) => {
+  const phone = await buyerWithCart(request)
+  await signIn(page, phone, BUYER_PASSWORD)
+  await page.goto('/pages/public/order?type=1')
+  const screen = topScreen(page)
+  const selected = screen.getByRole('tab', { selected: true })
+  await expect(selected).toHaveText('待付款')
+  const panel = screen.getByRole('tabpanel', { name: '待付款' })
+  const box = (await panel.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
+    const at = (i: number) => [{ x: box.x + from.x + ((to.x - from.x) * i) / 6, y: box.y + from.y + ((to.y - from.y) * i) / 6 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await drag({ x: 300, y: 120 }, { x: 80, y: 130 })
+  await expect(selected).toHaveText('待发货')
+  await expect(screen.getByRole('tabpanel', { name: '待发货' })).toBeVisible()
+  await expect(panel).toBeHidden()
+  await drag({ x: 80, y: 120 }, { x: 300, y: 110 })
+  await expect(selected).toHaveText('待付款')
+  // Still the orders: the swipe was not the browser's back.
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/order')
+  // Mostly down with a little sideways: no switch.
+  await drag({ x: 200, y: 300 }, { x: 120, y: 100 })
+  await page.waitForTimeout(300)
+  await expect(selected).toHaveText('待付款')
+})
