@@ -1,4 +1,4 @@
-import { BUYER_PASSWORD, buyerWithCart, expect, serverApi, signIn, test, topScreen } from './fixtures'
+import { BUYER_PASSWORD, buyerWithCart, expect, serverApi, settleAnimations, signIn, test, topScreen } from './fixtures'
 
 // Each order tab keeps its own place: scrolling one never moves another.
 
@@ -40,6 +40,9 @@ test('a sideways swipe on the orders goes to the next tab and back; an up-and-do
   const selected = screen.getByRole('tab', { selected: true })
   await expect(selected).toHaveText('待付款')
   const panel = screen.getByRole('tabpanel', { name: '待付款' })
+  // The screen has slid in and its list has answered (none yet): a finger now meets the tabs at rest.
+  await expect(panel.locator('.van-empty')).toBeVisible()
+  await settleAnimations(page)
   const box = (await panel.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
