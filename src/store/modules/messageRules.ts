@@ -142,14 +142,7 @@ export function appendHistory(
 // --- The conversation list kept beside the history ------------------------------------------
 
 /** What the conversation list shows of a conversation, without its messages. */
-export interface ConversationHead {
-  Account: string
-  ShopName: string
-  Nickname: string
-  Portrait: string
-  Content: string
-  Type: number
-  Date: string
+export interface ConversationHead extends Omit<Conversation, 'sub'> {
   /** Who wrote its first message: that names the conversation. */
   firstSender: string
   /** Messages received in it. */
