@@ -5,6 +5,9 @@ import { routes } from '../../app/routes'
 import { isCode, isMobile } from '../../controls/rules/account'
 import { REGISTERED_EVENT } from './register'
 
+/** Longest wait for the device to keep a new session before the sign-in screen goes. */
+export const SESSION_SAVE_WAIT_MS = 2000
+
 const MAX = { account: 11, password: 20, code: 6 } as const
 type Field = keyof typeof MAX
 
@@ -69,8 +72,11 @@ export function loginScreen(ctx: ScreenContext) {
       code: state.code,
       password: state.password,
     })
-    // The session is on the device before the screen goes: a reload just after keeps it.
-    if (result.success) await platform.kv.flush().catch(() => undefined)
+    // The session is on the device before the screen goes: a reload just after keeps it. A
+    // device that does not answer holds the screen a moment at most.
+    if (result.success) {
+      await Promise.race([platform.kv.flush().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, SESSION_SAVE_WAIT_MS))])
+    }
     page.hideLoading()
     state.busy = false
     if (result.success) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../../src/api/md5'
-import { loginScreen } from '../../../src/pages/public/login'
+import { loginScreen, SESSION_SAVE_WAIT_MS } from '../../../src/pages/public/login'
 import { registerScreen } from '../../../src/pages/public/register'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import { createMemoryKv, type MemoryKv } from '../../../src/platform/memory/kv'
@@ -114,6 +114,24 @@ describe('signing in', () => {
     // A reload: the device keeps the session.
     expect(keptAccount(createMemoryKv(Object.fromEntries((platform.kv as MemoryKv).persisted)))).toBe('13800000001')
     ctx.store.commit('setMessageStop', true)
+  })
+
+  it('leaves all the same when the device does not answer for a while', async () => {
+    vi.useFakeTimers()
+    try {
+      const { m, platform, ctx } = open({ '/basicsapi/login_user': ok('new-token') })
+      ;(platform.kv as MemoryKv).holdWrites()
+      fill(m, { account: '13800000001', password: 'abc123', agreed: true })
+      const signing = m.signIn()
+      await vi.advanceTimersByTimeAsync(SESSION_SAVE_WAIT_MS - 100)
+      expect([ctx.store.state.hasLogin, platform.stack.state.stack.length]).toEqual([true, 1])
+      await vi.advanceTimersByTimeAsync(100)
+      await signing
+      expect(platform.stack.state.stack).toHaveLength(0)
+      ctx.store.commit('setMessageStop', true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
