@@ -2,26 +2,15 @@
 // whose speed moves slows both alike; each round prints its calibration first.
 // `tsx scripts/benchComparePaths.ts <before> <after> [rounds] [part of a path's name...]`
 import { chromium } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { buildApp } from '../server/app'
 import { calibrate } from './benchCalibrate'
 import { chromePath } from './benchCold'
 import pathFigures from './benchPaths'
+import { serveBuilds } from './benchServers'
 
 const [before, after, roundsText = '2', ...only] = process.argv.slice(2)
 if (!before || !after) throw new Error('usage: benchComparePaths <before build> <after build> [rounds] [part of a path name...]')
 
-const servers = await Promise.all(
-  [before, after].map(async (staticDir) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lumak-compare-paths-'))
-    const app = buildApp({ dataDir, staticDir, db: ':memory:' })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    return { app, dataDir, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
-  }),
-)
+const servers = await serveBuilds([before, after])
 const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--disable-quic'] })
 try {
   for (let round = 0; round < (Number(roundsText) || 2); round++) {
@@ -32,8 +21,5 @@ try {
   }
 } finally {
   await browser.close()
-  for (const { app, dataDir } of servers) {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  for (const server of servers) await server.close()
 }

@@ -2,27 +2,16 @@
 // slows both alike: category switches, tab switches and sort changes on the throttled phone.
 // `tsx scripts/benchCompareTaps.ts <before> <after> [rounds]`
 import { chromium } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { buildApp } from '../server/app'
 import { calibrate } from './benchCalibrate'
 import { categoryTaps, chromePath, median, sortTaps, tabTaps } from './benchCold'
+import { serveBuilds } from './benchServers'
 
 const [before, after, roundsText = '3'] = process.argv.slice(2)
 if (!before || !after) throw new Error('usage: benchCompareTaps <before build> <after build> [rounds]')
 const rounds = Number(roundsText) || 3
 const paths = { 'category switches': categoryTaps, 'tab switches': tabTaps, 'sort changes': sortTaps }
 
-const servers = await Promise.all(
-  [before, after].map(async (staticDir) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lumak-compare-taps-'))
-    const app = buildApp({ dataDir, staticDir, db: ':memory:' })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    return { app, dataDir, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
-  }),
-)
+const servers = await serveBuilds([before, after])
 const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--disable-quic'] })
 const taps = [0, 1].map(() => new Map<string, number[]>())
 const calibrations: number[][] = [[], []]
@@ -39,8 +28,5 @@ try {
   }
 } finally {
   await browser.close()
-  for (const { app, dataDir } of servers) {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  for (const server of servers) await server.close()
 }
