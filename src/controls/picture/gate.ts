@@ -120,18 +120,3 @@ export function whenPainted(img: HTMLImageElement, done: () => void): void {
   observer.observe({ type: 'element', buffered: true })
   const timer = setTimeout(finish, PAINT_REPORT_WAIT_MS)
 }
-
-let waiting: (() => void)[] = []
-
-/** Calls go in a task after the next frame; everything asked for before that frame goes in one task. */
-export function afterNextPaint(go: () => void): void {
-  waiting.push(go)
-  if (waiting.length > 1) return
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const due = waiting
-      waiting = []
-      for (const fn of due) fn()
-    }),
-  )
-}

@@ -3,25 +3,12 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInsta
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, Feedback } from '../types'
 import { loadingIndicator } from '../shared/indicator'
+import { afterNextPaint } from '../shared/afterPaint'
 
 // A loading indicator and a toast can be up together.
 allowMultipleToast()
 
 const APP = Symbol('app')
-
-// A wait usually ends with the reply that draws the screen. The indicator's fade-out measures
-// the page as it starts, which in the same task would lay out everything just drawn: it fades
-// once that frame is on the screen (or soon, where no frame comes, as in a hidden page).
-function afterPaint(go: () => void) {
-  let gone = false
-  const once = () => {
-    if (gone) return
-    gone = true
-    go()
-  }
-  requestAnimationFrame(() => setTimeout(once))
-  setTimeout(once, 200)
-}
 
 /** The action sheet is drawn by the host's overlay component from this state. */
 export const actionSheetState = reactive({
@@ -45,9 +32,10 @@ export function webFeedback(front: () => unknown = () => undefined): Feedback {
       return {
         setTitle: (title) => (toast.message = title),
         close: () => {
-          // Taps come back at once; only the fade waits for the frame.
+          // Taps come back at once. The fade measures the page as it starts, which in the
+          // reply's task would lay out everything just drawn: it waits for that frame.
           toast.open({ forbidClick: false })
-          afterPaint(() => toast.close())
+          afterNextPaint(() => toast.close())
         },
       }
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, ref } from 'vue'
-import { afterNextPaint, createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, PAINT_REPORT_WAIT_MS, pictureGate, whenPainted } from '../../../src/controls/picture/gate'
+import { afterNextPaint } from '../../../src/platform/shared/afterPaint'
+import { createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, PAINT_REPORT_WAIT_MS, pictureGate, whenPainted } from '../../../src/controls/picture/gate'
 
 // A picture as the control keeps it: its gate, and whether its bytes are in.
 function picture(scope: ReturnType<typeof createPictureScope>, priority = false, src = '/p.jpg') {
