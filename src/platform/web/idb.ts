@@ -53,22 +53,35 @@ export function getOne<T>(db: IDBDatabase, store: string, key: string): Promise<
  * Every record (of the given key ranges only, when ranges are given), by two bulk reads a
  * range: a cursor would cross to the database once a record.
  */
-export function getAll(db: IDBDatabase, store: string, ranges: (IDBKeyRange | undefined)[] = [undefined]): Promise<Map<string, unknown>> {
+export async function getAll(db: IDBDatabase, store: string, ranges: (IDBKeyRange | undefined)[] = [undefined]): Promise<Map<string, unknown>> {
+  return (await readBoth(db, store, ranges)).values
+}
+
+/** getAll, and with it one record of another store in the same transaction: one crossing for both. */
+export function readBoth(
+  db: IDBDatabase,
+  store: string,
+  ranges: (IDBKeyRange | undefined)[],
+  one?: { store: string; key: string },
+): Promise<{ values: Map<string, unknown>; one: unknown }> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(store, 'readonly')
+    const tx = db.transaction(one ? [store, one.store] : store, 'readonly')
     const target = tx.objectStore(store)
+    const single = one && tx.objectStore(one.store).get(one.key)
     // One transaction: both lists see the same records, in the same key order.
     const reads = ranges.map((range) => [target.getAllKeys(range), target.getAll(range)] as const)
     tx.oncomplete = () => {
-      const result = new Map<string, unknown>()
-      for (const [keys, values] of reads) {
-        // Each read of a request's result crosses into the browser: once for the whole list.
-        const all = values.result
-        keys.result.forEach((key, i) => result.set(String(key), all[i]))
-      }
-      resolve(result)
+      // Each read of a request's result crosses into the browser: once for the whole list.
+      resolve({ values: pairsOf(reads.map(([keys, values]) => [keys.result, values.result])), one: single?.result })
     }
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
     tx.onerror = () => reject(tx.error)
   })
+}
+
+/** Records from lists of keys and values read side by side. */
+export function pairsOf(reads: [keys: unknown[], values: unknown[]][]): Map<string, unknown> {
+  const result = new Map<string, unknown>()
+  for (const [keys, values] of reads) keys.forEach((key, i) => result.set(String(key), values[i]))
+  return result
 }

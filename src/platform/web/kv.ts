@@ -1,6 +1,6 @@
 import { createKvStore, StoredText } from '../shared/kvCore'
 import type { KeyValueStore } from '../types'
-import { del, getAll, getOne, openDb, put, putMany } from './idb'
+import { del, getAll, openDb, put, putMany, readBoth } from './idb'
 
 // The device key-value store: loaded from IndexedDB before the app starts (the numbered keys
 // of a long history just after), then read from memory, each JSON text parsed when it is
@@ -10,6 +10,7 @@ import { del, getAll, getOne, openDb, put, putMany } from './idb'
 const DB = 'lumak'
 const VALUES = 'kv'
 const KEYS = 'keys'
+const SECRET_KEY = 'kv-secret'
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>
@@ -19,12 +20,28 @@ interface Sealed {
 const isSealed = (value: unknown): value is Sealed =>
   typeof value === 'object' && value !== null && (value as Sealed).iv instanceof Uint8Array && (value as Sealed).data instanceof ArrayBuffer
 
-async function cryptoKey(db: IDBDatabase): Promise<CryptoKey> {
-  const stored = await getOne<CryptoKey>(db, KEYS, 'kv-secret')
-  if (stored) return stored
+/** The stored sealing key, or a new one kept for the next start. */
+async function sealingKey(db: IDBDatabase, stored: unknown): Promise<CryptoKey> {
+  if (stored) return stored as CryptoKey
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-  await put(db, KEYS, 'kv-secret', key)
+  await put(db, KEYS, SECRET_KEY, key)
   return key
+}
+
+/** What a start reads before the app is up: the connection, the stored sealing key, the values. */
+interface Start {
+  db: IDBDatabase
+  key: unknown
+  raw: Map<string, unknown>
+}
+
+// The numbered keys run from prefix + "0" up to, not with, prefix + ":" (the sign after "9").
+const withoutNumbered = (later: string) => [IDBKeyRange.upperBound(later + '0', true), IDBKeyRange.lowerBound(later + ':')]
+
+async function ownStart(later: string | undefined): Promise<Start> {
+  const db = await openDb(DB, [VALUES, KEYS])
+  const { values, one } = await readBoth(db, VALUES, later ? withoutNumbered(later) : [undefined], { store: KEYS, key: SECRET_KEY })
+  return { db, key: one, raw: values }
 }
 
 export async function openWebKv(options: {
@@ -38,13 +55,11 @@ export async function openWebKv(options: {
   /** When the numbered keys are read: once the first screen is drawn, so they do not hold it up. */
   laterFrom?: Promise<void>
 }): Promise<KeyValueStore> {
-  const db = await openDb(DB, [VALUES, KEYS])
-  const key = await cryptoKey(db)
-  const secret = new Set(options.secretKeys)
-  // The numbered keys run from prefix + "0" up to, not with, prefix + ":" (the sign after "9").
   const later = options.later
-  const low = later + '0'
-  const high = later + ':'
+  const start = await ownStart(later)
+  const { db } = start
+  const key = await sealingKey(db, start.key)
+  const secret = new Set(options.secretKeys)
 
   /** The values as the store holds them; unreadable ones (damaged, or sealed by a key this browser lost) dropped. */
   async function opened(raw: Map<string, unknown>): Promise<Map<string, unknown>> {
@@ -68,9 +83,9 @@ export async function openWebKv(options: {
     return values
   }
 
-  const initial = await opened(await getAll(db, VALUES, later ? [IDBKeyRange.upperBound(low, true), IDBKeyRange.lowerBound(high)] : undefined))
+  const initial = await opened(start.raw)
   const late = later
-    ? (options.laterFrom ?? Promise.resolve()).then(() => getAll(db, VALUES, [IDBKeyRange.bound(low, high, false, true)])).then(opened)
+    ? (options.laterFrom ?? Promise.resolve()).then(() => getAll(db, VALUES, [IDBKeyRange.bound(later + '0', later + ':', false, true)])).then(opened)
     : undefined
 
   /** What IndexedDB keeps for a value: JSON text, or for a secret key its sealed text. */
