@@ -18,8 +18,22 @@ import { ratio } from './benchCalibrate'
 const MESSAGES = 2000
 const LONG_TASK_MS = 50
 
+const SHOWS_KEY = 'bench-shows'
+const START_WAIT_MS = 4000
+
+// Long tasks, and the frame in which the element sessionStorage names first stands in the page.
 const LONG_TASKS = `
 (() => {
+  const shows = sessionStorage.getItem('${SHOWS_KEY}');
+  if (shows) {
+    const seen = new MutationObserver(() => requestAnimationFrame(() => {
+      const shown = document.querySelector(shows);
+      if (window.__shown || !shown || shown.getBoundingClientRect().height === 0) return;
+      window.__shown = performance.now();
+      seen.disconnect();
+    }));
+    seen.observe(document, { subtree: true, childList: true });
+  }
   window.__long = [];
   try {
     new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__long.push({ start: e.startTime, duration: e.duration })))
@@ -125,13 +139,12 @@ async function messageTabStart(browser: Browser, base: string): Promise<{ none: 
     const timed = async (into: Start[], shows: string, times = 3) => {
       for (let i = 0; i < times; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.evaluate(([key, shows]) => sessionStorage.setItem(key, shows), [SHOWS_KEY, `section.screen[data-route="/pages/message/message"] ${shows}`])
         await page.goto(base + '/pages/message/message')
-        const handle = await page.waitForFunction((shows) => {
-          const row = document.querySelector(`section.screen[data-route="/pages/message/message"] ${shows}`)
-          return row && row.getBoundingClientRect().height > 0 ? performance.now() : false
-        }, shows, { polling: 'raf', timeout: 60_000 })
-        const shownMs = (await handle.jsonValue()) as number
-        await page.waitForTimeout(1000)
+        // Asked only once it is shown: a question on the way would run Playwright's own script in the start.
+        await page.waitForTimeout(START_WAIT_MS)
+        const shownMs = (await page.evaluate('window.__shown')) as number | undefined
+        if (shownMs === undefined) throw new Error(`the message tab did not show ${shows} within ${START_WAIT_MS} ms`)
         const long = (await page.evaluate('window.__long')) as { start: number; duration: number }[]
         into.push({ shownMs, longest: long.filter((t) => t.start < shownMs).reduce((m, t) => Math.max(m, t.duration), 0) })
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
