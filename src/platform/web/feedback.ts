@@ -1,5 +1,5 @@
 import { reactive, toRaw, watch } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, Feedback } from '../types'
 import { loadingIndicator } from '../shared/indicator'
@@ -9,6 +9,17 @@ import { afterNextPaint } from '../shared/afterPaint'
 allowMultipleToast()
 
 const APP = Symbol('app')
+
+/** The loading indicator, drawn by the page host's LoadingToast from this state. */
+export const loadingToastState = reactive({
+  /** Set on first use: until then the host draws no toast. */
+  used: false,
+  show: false,
+  message: '',
+  forbidClick: true,
+})
+// Which drawing a late close belongs to: one made after it stays up.
+let loadingRound = 0
 
 /** The action sheet is drawn by the host's overlay component from this state. */
 export const actionSheetState = reactive({
@@ -28,14 +39,17 @@ export const actionSheetState = reactive({
 export function webFeedback(front: () => unknown = () => undefined): Feedback {
   const loading = loadingIndicator(
     (message) => {
-      const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
+      const round = ++loadingRound
+      Object.assign(loadingToastState, { used: true, show: true, message, forbidClick: true })
       return {
-        setTitle: (title) => (toast.message = title),
+        setTitle: (title) => (loadingToastState.message = title),
         close: () => {
           // Taps come back at once. The fade measures the page as it starts, which in the
           // reply's task would lay out everything just drawn: it waits for that frame.
-          toast.open({ forbidClick: false })
-          afterNextPaint(() => toast.close())
+          loadingToastState.forbidClick = false
+          afterNextPaint(() => {
+            if (round === loadingRound) loadingToastState.show = false
+          })
         },
       }
     },
