@@ -343,6 +343,33 @@ test('a slowed list shows its skeleton, not its end line, until its rows are dra
   await expect(page.getByText('正在加载...')).toHaveCount(0)
 })
 
+test('while a new sort is on its way a tap on a row opens nothing; once the rows are in, it opens the commodity', async ({ page }) => {
+  await page.goto('/pages/list/list?key=' + encodeURIComponent('耳机'))
+  const list = topScreen(page)
+  const row = list.locator('.row').first()
+  await expect(row).toBeVisible()
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/receptionapi/get_sku_list', async (route) => {
+    await held
+    await route.continue()
+  })
+  await list.locator('.van-dropdown-menu__item').first().click()
+  await page.locator('.van-dropdown-item__option:visible').filter({ hasText: '价格升序' }).click()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveText('正在加载...')
+  await settleAnimations(page)
+  // A finger on the row, not a harness click that would wait until the row can be tapped.
+  const box = (await row.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(500)
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/list')
+  release()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await settleAnimations(page)
+  const now = (await row.boundingBox())!
+  await page.touchscreen.tap(now.x + now.width / 2, now.y + now.height / 2)
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
+})
 
 test('a commodity opened from a shared link shows no spinner once it is drawn, while the home below it still loads', async ({ page, request }) => {
   const found = await (await request.post('/receptionapi/get_sku_list', { data: { PageSize: 10, PageId: 1, Type: 0, OrderBy_Type: 1, WD: '耳机' } })).json()
