@@ -170,7 +170,8 @@ test.describe('shop commodities', () => {
     const row = topScreen(page).locator('.row').filter({ hasText: '纯棉短袖T恤' })
     await row.getByRole('button', { name: '编辑', exact: true }).click()
     await onScreen(page, '/pages/shop/new')
-    // The weight of each specification, as the owner's editor lists them.
+    // The weight of each specification, as the owner's editor lists them once its reply is in.
+    await expect(topScreen(page).locator('.spec').first()).toBeVisible()
     const weights = new Map<string, number>()
     for (const spec of await topScreen(page).locator('.spec').all()) {
       const specName = (await spec.locator('.spec__name').textContent())?.trim() ?? ''

@@ -80,7 +80,7 @@ export function readBoth(
 }
 
 /** Records from lists of keys and values read side by side. */
-export function pairsOf(reads: [keys: unknown[], values: unknown[]][]): Map<string, unknown> {
+function pairsOf(reads: [keys: unknown[], values: unknown[]][]): Map<string, unknown> {
   const result = new Map<string, unknown>()
   for (const [keys, values] of reads) keys.forEach((key, i) => result.set(String(key), values[i]))
   return result
