@@ -64,8 +64,6 @@ export async function settleAnimations(page: Page) {
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        // A screen covered by another is not drawn, and its animations wait until it shows again.
-        .filter((a) => !((a.effect as KeyframeEffect | null)?.target?.checkVisibility() === false))
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
