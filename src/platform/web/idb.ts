@@ -71,17 +71,16 @@ export function readBoth(
     // One transaction: both lists see the same records, in the same key order.
     const reads = ranges.map((range) => [target.getAllKeys(range), target.getAll(range)] as const)
     tx.oncomplete = () => {
-      // Each read of a request's result crosses into the browser: once for the whole list.
-      resolve({ values: pairsOf(reads.map(([keys, values]) => [keys.result, values.result])), one: single?.result })
+      const values = new Map<string, unknown>()
+      for (const [keys, all] of reads) {
+        // Each read of a request's result crosses into the browser: once for the whole list.
+        const results = all.result
+        keys.result.forEach((key, i) => values.set(String(key), results[i]))
+      }
+      resolve({ values, one: single?.result })
     }
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
     tx.onerror = () => reject(tx.error)
   })
 }
 
-/** Records from lists of keys and values read side by side. */
-function pairsOf(reads: [keys: unknown[], values: unknown[]][]): Map<string, unknown> {
-  const result = new Map<string, unknown>()
-  for (const [keys, values] of reads) keys.forEach((key, i) => result.set(String(key), values[i]))
-  return result
-}

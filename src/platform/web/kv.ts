@@ -28,21 +28,8 @@ async function sealingKey(db: IDBDatabase, stored: unknown): Promise<CryptoKey> 
   return key
 }
 
-/** What a start reads before the app is up: the connection, the stored sealing key, the values. */
-interface Start {
-  db: IDBDatabase
-  key: unknown
-  raw: Map<string, unknown>
-}
-
 // The numbered keys run from prefix + "0" up to, not with, prefix + ":" (the sign after "9").
 const withoutNumbered = (later: string) => [IDBKeyRange.upperBound(later + '0', true), IDBKeyRange.lowerBound(later + ':')]
-
-async function ownStart(later: string | undefined): Promise<Start> {
-  const db = await openDb(DB, [VALUES, KEYS])
-  const { values, one } = await readBoth(db, VALUES, later ? withoutNumbered(later) : [undefined], { store: KEYS, key: SECRET_KEY })
-  return { db, key: one, raw: values }
-}
 
 export async function openWebKv(options: {
   secretKeys: string[]
@@ -56,9 +43,10 @@ export async function openWebKv(options: {
   laterFrom?: Promise<void>
 }): Promise<KeyValueStore> {
   const later = options.later
-  const start = await ownStart(later)
-  const { db } = start
-  const key = await sealingKey(db, start.key)
+  const db = await openDb(DB, [VALUES, KEYS])
+  // The sealing key comes with the values: one crossing to the database for both.
+  const start = await readBoth(db, VALUES, later ? withoutNumbered(later) : [undefined], { store: KEYS, key: SECRET_KEY })
+  const key = await sealingKey(db, start.one)
   const secret = new Set(options.secretKeys)
 
   /** The values as the store holds them; unreadable ones (damaged, or sealed by a key this browser lost) dropped. */
@@ -83,7 +71,7 @@ export async function openWebKv(options: {
     return values
   }
 
-  const initial = await opened(start.raw)
+  const initial = await opened(start.values)
   const late = later
     ? (options.laterFrom ?? Promise.resolve()).then(() => getAll(db, VALUES, [IDBKeyRange.bound(later + '0', later + ':', false, true)])).then(opened)
     : undefined

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, ref } from 'vue'
-import { afterNextPaint } from '../../../src/platform/shared/afterPaint'
 import { createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, PAINT_REPORT_WAIT_MS, pictureGate, whenPainted } from '../../../src/controls/picture/gate'
 
 // A picture as the control keeps it: its gate, and whether its bytes are in.
@@ -162,33 +161,5 @@ describe('main picture on the screen', () => {
     expect(done).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(done).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('pictures drawn by a tap', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => setTimeout(() => fn(0), 16))
-  })
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    vi.useRealTimers()
-  })
-
-  it('ask for their bytes in one task after the tap\'s frame, and a later one after the frame after', () => {
-    const started: string[] = []
-    afterNextPaint(() => started.push('a'))
-    afterNextPaint(() => started.push('b'))
-    vi.advanceTimersByTime(15)
-    expect(started).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(started).toEqual([])
-    vi.advanceTimersByTime(0)
-    vi.runOnlyPendingTimers()
-    expect(started).toEqual(['a', 'b'])
-    afterNextPaint(() => started.push('c'))
-    expect(started).toEqual(['a', 'b'])
-    vi.advanceTimersByTime(17)
-    expect(started).toEqual(['a', 'b', 'c'])
   })
 })

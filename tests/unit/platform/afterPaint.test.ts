@@ -32,3 +32,32 @@ describe('work after the next frame', () => {
     expect(done).toEqual(['a', 'b'])
   })
 })
+
+// Pictures drawn by a tap ask for their bytes this way.
+describe('work asked for during a tap', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => setTimeout(() => fn(0), 16))
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it('ask for their bytes in one task after the tap\'s frame, and a later one after the frame after', () => {
+    const started: string[] = []
+    afterNextPaint(() => started.push('a'))
+    afterNextPaint(() => started.push('b'))
+    vi.advanceTimersByTime(15)
+    expect(started).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(started).toEqual([])
+    vi.advanceTimersByTime(0)
+    vi.runOnlyPendingTimers()
+    expect(started).toEqual(['a', 'b'])
+    afterNextPaint(() => started.push('c'))
+    expect(started).toEqual(['a', 'b'])
+    vi.advanceTimersByTime(17)
+    expect(started).toEqual(['a', 'b', 'c'])
+  })
+})
