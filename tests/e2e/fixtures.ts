@@ -57,13 +57,14 @@ export function freshPhone(second: 3 | 4 | 5 | 7 | 8 | 9 = 5): string {
 /** Passwords travel as their MD5 digest. */
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
-/** Waits for the slides and fades of screens that are still moving. */
+/** Waits for the slides and fades of screens that are still moving; a tab away keeps its own still until it is back. */
 export async function settleAnimations(page: Page) {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() !== false)
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )

@@ -56,10 +56,11 @@ const text = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&quot;/g, '
 
 /** The screens of the rendered host, bottom first, as the user would read them. */
 function readScreens(html: string): Screen[] {
-  return html
-    .split(/(?=<section class=")/)
-    .filter((part) => part.startsWith('<section'))
-    .map((part) => {
+  const parts = html.split(/(?=<section class=")/)
+  return parts
+    .map((part, at) => ({ part, away: /<div class="[^"]*\bhost__tab--away\b[^"]*"[^>]*>$/.test(parts[at - 1] ?? '') }))
+    .filter(({ part }) => part.startsWith('<section'))
+    .map(({ part, away }) => {
       const open = /^<section class="([^"]*)"([^>]*)>/.exec(part)!
       const header = /<header class="([^"]*)"[^>]*>([\s\S]*?)<\/header>/.exec(part)
       const input = header && /<input([^>]*)>/.exec(header[2])
@@ -70,7 +71,7 @@ function readScreens(html: string): Screen[] {
       return {
         route: /data-route="([^"]*)"/.exec(open[2])![1],
         classes: open[1].split(/\s+/),
-        hidden: /display:\s*none/.test(open[2]),
+        hidden: away,
         title: title ? text(title[1]) : undefined,
         back: !!header && header[2].includes('aria-label="返回"'),
         button: button ? text(button[1]) : undefined,
