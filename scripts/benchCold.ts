@@ -246,8 +246,8 @@ export async function tabTaps(browser: Browser, base: string): Promise<number[]>
 export async function sortTaps(browser: Browser, base: string): Promise<number[]> {
   const { context, page } = await loaded(browser, base + '/pages/list/list?key=' + encodeURIComponent('耳机'), '.row')
   try {
-    const menu = (i: number) => screen(page).locator('.van-dropdown-menu__item').nth(i)
-    const option = (text: string) => page.locator('.van-dropdown-item__option:visible').filter({ hasText: text }).first()
+    const menu = (i: number) => screen(page).locator('.sort-bar__menu, .van-dropdown-menu__item').nth(i)
+    const option = (text: string) => page.locator('.sort-bar__option:visible, .van-dropdown-item__option:visible').filter({ hasText: text }).first()
     const choices: [number, string][] = [
       [1, '降序'],
       [1, '升序'],

@@ -187,8 +187,8 @@ async function longListTaps(browser: Browser, base: string, app: FastifyInstance
   const { context, page, cdp } = await newPhone(browser)
   const times: number[] = []
   try {
-    const menu = (i: number) => screen(page).locator('.van-dropdown-menu__item').nth(i)
-    const option = (text: string) => page.locator('.van-dropdown-item__option:visible').filter({ hasText: text }).first()
+    const menu = (i: number) => screen(page).locator('.sort-bar__menu, .van-dropdown-menu__item').nth(i)
+    const option = (text: string) => page.locator('.sort-bar__option:visible, .van-dropdown-item__option:visible').filter({ hasText: text }).first()
     const list = screen(page).locator('.row')
     for (const [m, text] of [[0, '价格升序'], [0, '价格降序'], [0, '综合']] as const) {
       await fullSpeed(cdp, true)

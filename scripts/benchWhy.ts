@@ -121,8 +121,8 @@ try {
   } else if (what === 'list') {
     fillList(app, Number(rowsText))
     const { page } = await loaded(browser, base + '/pages/list/list?key=' + encodeURIComponent(LONG_LIST_WORD), '.row')
-    const menu = screen(page).locator('.van-dropdown-menu__item').first()
-    const option = (text: string) => page.locator('.van-dropdown-item__option:visible').filter({ hasText: text }).first()
+    const menu = screen(page).locator('.sort-bar__menu, .van-dropdown-menu__item').first()
+    const option = (text: string) => page.locator('.sort-bar__option:visible, .van-dropdown-item__option:visible').filter({ hasText: text }).first()
     for (const text of ['价格升序', '价格降序']) {
       await scrollToRows(page, Number(rowsText))
       await page.waitForTimeout(1000)

@@ -249,7 +249,7 @@ test.describe('browsing', () => {
     await shot(page, 'results')
 
     const sales = async () => (await topScreen(page).locator('.row__sales').allTextContents()).map((t) => Number(t.replace('销量', '')))
-    const menus = topScreen(page).locator('.van-dropdown-menu__item')
+    const menus = topScreen(page).locator('.sort-bar__menu')
     await menus.nth(1).click()
     await page.getByRole('menuitem', { name: '降序' }).click()
     await expect.poll(sales).toEqual([...(await sales())].sort((a, b) => b - a))
@@ -274,6 +274,55 @@ test.describe('browsing', () => {
     await expect(history.last()).toHaveText('词1')
     await expect(history.filter({ hasText: /^耳机$/ })).toHaveCount(0)
     await shot(page, 'search')
+  })
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true, isMobile: true })
+    test('a sort menu closes on a touch outside it, on its own title and on Escape, and choosing the order in force sends nothing', async ({ page }) => {
+      let lists = 0
+      // The home drawn under the list reads rows of its own.
+      page.on('request', (r) => void (r.url().endsWith('/receptionapi/get_sku_list') && JSON.parse(r.postData() ?? '{}').WD === '耳机' && lists++))
+      await page.goto('/pages/list/list?key=' + encodeURIComponent('耳机'))
+      const list = topScreen(page)
+      await expect(list.locator('.row').first()).toBeVisible()
+      const sent = lists
+      const menus = list.locator('.sort-bar__menu')
+      const options = list.getByRole('menuitem')
+
+      // A touch on a row under the shade closes the menu and opens no row.
+      await menus.nth(0).tap()
+      await expect(menus.nth(0)).toHaveAttribute('aria-expanded', 'true')
+      await expect(options).toHaveText(['综合', '价格升序', '价格降序'])
+      const row = await list.locator('.row').nth(2).boundingBox()
+      await page.touchscreen.tap(row!.x + row!.width / 2, row!.y + row!.height / 2)
+      await expect(options).toHaveCount(0)
+      await page.waitForTimeout(300)
+      await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/list')
+
+      // Its title again, then another title: one menu at a time.
+      await menus.nth(1).click()
+      await menus.nth(1).click()
+      await expect(options).toHaveCount(0)
+      await menus.nth(1).click()
+      await menus.nth(2).click()
+      await expect(options).toHaveText(['升序', '降序'])
+      await expect(menus.nth(1)).toHaveAttribute('aria-expanded', 'false')
+
+      // Escape from the keyboard closes it and leaves the focus on its title.
+      await options.first().focus()
+      await page.keyboard.press('Escape')
+      await expect(options).toHaveCount(0)
+      await expect(menus.nth(2)).toBeFocused()
+
+      // The order in force, chosen again, closes the menu and reads nothing.
+      await menus.nth(0).click()
+      await expect(list.locator('.sort-bar__option--active')).toHaveText('综合')
+      await options.filter({ hasText: '综合' }).click()
+      await expect(options).toHaveCount(0)
+      await page.waitForTimeout(300)
+      expect(lists).toBe(sent)
+      await shot(page, 'sort-closed')
+    })
   })
 
   test('a result list says "没有找到商品" only once a reply has said so, not while loading or after a failure', async ({ page }) => {

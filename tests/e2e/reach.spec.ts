@@ -354,8 +354,8 @@ test('while a new sort is on its way a tap on a row opens nothing; once the rows
     await held
     await route.continue()
   })
-  await list.locator('.van-dropdown-menu__item').first().click()
-  await page.locator('.van-dropdown-item__option:visible').filter({ hasText: '价格升序' }).click()
+  await list.locator('.sort-bar__menu').first().click()
+  await page.locator('.sort-bar__option').filter({ hasText: '价格升序' }).click()
   await expect(page.locator('.van-toast--loading:visible')).toHaveText('正在加载...')
   await settleAnimations(page)
   // A finger on the row, not a harness click that would wait until the row can be tapped.
