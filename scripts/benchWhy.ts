@@ -146,7 +146,8 @@ try {
   } else if (what === 'orders') {
     const { page } = await signedIn(browser, base)
     await tab(page, '我的').click()
-    await screen(page).getByText('全部订单').first().click()
+    await screen(page).getByText('全部订单').or(screen(page).getByText('待付款')).first().click()
+    await screen(page).getByRole('tab').first().waitFor()
     await page.waitForTimeout(2000)
     const tabs = screen(page).getByRole('tab')
     for (const i of [1, 2, 3, 4, 0]) await explain(page, `order tab ${i}`, () => fingerTap(page, tabs.nth(i)))
