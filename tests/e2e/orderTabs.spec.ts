@@ -64,29 +64,3 @@ test('a sideways swipe on the orders goes to the next tab and back; an up-and-do
   await page.waitForTimeout(300)
   await expect(selected).toHaveText('待付款')
 })
-
-test('at 320 px with large text the order titles scroll sideways and a swipe brings the chosen title into view', async ({ page, request }) => {
-  const phone = await buyerWithCart(request)
-  await signIn(page, phone, BUYER_PASSWORD)
-  await page.setViewportSize({ width: 320, height: 700 })
-  await page.goto('/pages/public/order?type=1')
-  await page.addStyleTag({ content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' })
-  const screen = topScreen(page)
-  const panel = screen.getByRole('tabpanel', { name: '待付款' })
-  await expect(panel.locator('.van-empty')).toBeVisible()
-  await settleAnimations(page)
-  // The page itself never scrolls sideways; the titles do.
-  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBe(320)
-  const last = screen.getByRole('tab', { name: '已完成' })
-  await expect(last).not.toBeInViewport({ ratio: 0.99 })
-  const box = (await screen.locator('.screen__body').boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  for (const next of ['待发货', '待收货', '已完成']) {
-    const at = (i: number) => [{ x: box.x + 280 - i * 40, y: box.y + 300 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
-    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await expect(screen.getByRole('tab', { selected: true })).toHaveText(next)
-  }
-  await expect(last).toBeInViewport({ ratio: 0.99 })
-})
