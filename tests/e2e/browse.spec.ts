@@ -293,6 +293,7 @@ test.describe('browsing', () => {
       await menus.nth(0).tap()
       await expect(menus.nth(0)).toHaveAttribute('aria-expanded', 'true')
       await expect(options).toHaveText(['综合', '价格升序', '价格降序'])
+      await shot(page, 'sort-open')
       const row = await list.locator('.row').nth(2).boundingBox()
       await page.touchscreen.tap(row!.x + row!.width / 2, row!.y + row!.height / 2)
       await expect(options).toHaveCount(0)
