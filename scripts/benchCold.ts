@@ -121,6 +121,11 @@ const FINGER_HOLD_MS = 60
 export async function fingerTap(page: Page, target: Locator): Promise<void> {
   const cdp = sessions.get(page)
   if (!cdp) throw new Error('not a phone of newPhone')
+  await touchTap(page, cdp, target)
+}
+
+/** `fingerTap` on a page that has its own DevTools session. */
+export async function touchTap(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap')

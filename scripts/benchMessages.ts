@@ -11,7 +11,7 @@ import { buildApp } from '../server/app'
 import { addMessage } from '../server/db/messages'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from '../server/settings'
 import { KEY_MESSAGE_COUNT, KEY_MESSAGE_PREFIX } from '../src/store/keys'
-import { chromePath } from './benchCold'
+import { chromePath, touchTap } from './benchCold'
 import { profiled } from './benchProfile'
 import { ratio } from './benchCalibrate'
 
@@ -35,6 +35,8 @@ const LONG_TASKS = `
     seen.observe(document, { subtree: true, childList: true });
   }
   window.__long = [];
+  // The opening counts from the finger's touch.
+  addEventListener('pointerdown', (e) => { window.__down = e.timeStamp }, true);
   try {
     new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__long.push({ start: e.startTime, duration: e.duration })))
       .observe({ type: 'longtask', buffered: true });
@@ -75,13 +77,16 @@ async function openConversation(browser: Browser, base: string, cpuSlowdown: num
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await page.waitForTimeout(1000)
     const from = (await page.evaluate('performance.now()')) as number
+    // A finger's tap, as on a phone: a mouse's click would also bring its press, its release
+    // and a pointer left hovering over the page into the same task.
+    const tap = () => touchTap(page, cdp, screen(page).locator('button.conversation').first())
     const open = async () => {
-      await screen(page).locator('button.conversation').first().click()
+      await tap()
       await page.locator('section.screen[data-route="/pages/message/edit"] .bubble').last().waitFor()
       await page.waitForTimeout(300)
     }
     if (process.env.LUMAK_PROFILE && cpuSlowdown > 1) await profiled(cdp, open)
-    else await screen(page).locator('button.conversation').first().click()
+    else await tap()
     // The end is reached when the newest message stands in the area and nothing is left below it.
     await page.waitForFunction((last) => {
       const screens = [...document.querySelectorAll('section.screen[data-route="/pages/message/edit"]')]
@@ -89,7 +94,7 @@ async function openConversation(browser: Browser, base: string, cpuSlowdown: num
       if (!body || !body.textContent?.includes(last)) return false
       return body.scrollHeight > body.clientHeight && body.firstElementChild!.getBoundingClientRect().bottom <= body.getBoundingClientRect().bottom + 2
     }, 'message ' + MESSAGES, { timeout: 30_000 })
-    const openMs = ((await page.evaluate('performance.now()')) as number) - from
+    const openMs = ((await page.evaluate('performance.now() - window.__down')) as number)
     await page.waitForTimeout(500)
     const long = ((await page.evaluate('window.__long')) as { start: number; duration: number }[]).filter((t) => t.start + t.duration >= from)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
