@@ -93,9 +93,27 @@ const escapeText = (html: string) =>
     .replace(/<[^>]*>/g, ' ')
     .replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
+// The last few blocks cleaned: a screen drawn again shows its block at once.
+const RECENT_MAX = 8
+const recent = new Map<string, string>()
+
+/** The safe HTML of a block cleaned lately, if it was. */
+export function cleanedLately(html: unknown): string | undefined {
+  if (typeof html !== 'string' || html === '') return ''
+  return recent.get(html)
+}
+
 /** Safe HTML for the rich-text block. Without a DOM to parse with, only the text is kept. */
 export function sanitizeRichText(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
+  const known = cleanedLately(html)
+  if (known !== undefined) return known
+  const clean = cleanNow(html as string)
+  if (recent.size >= RECENT_MAX) recent.delete(recent.keys().next().value!)
+  recent.set(html as string, clean)
+  return clean
+}
+
+function cleanNow(html: string): string {
   const own = instance()
   if (!own.isSupported) return escapeText(html)
   return own.sanitize(html, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSafeUrl, sanitizeRichText } from '../../../src/controls/rich-text/sanitize'
+import { cleanedLately, isSafeUrl, sanitizeRichText } from '../../../src/controls/rich-text/sanitize'
 
 // The parsing itself needs a DOM and is checked in Chromium by the end-to-end test.
 
@@ -33,5 +33,18 @@ describe('rich text without a DOM', () => {
 
   it.each([undefined, null, 42, ''])('gives nothing for %s', (value) => {
     expect(sanitizeRichText(value)).toBe('')
+  })
+})
+
+describe('blocks cleaned lately', () => {
+  it('hands back what cleaning gave, never the markup it was given, for the last eight blocks', () => {
+    const block = (n: number) => `<p>${n}<img src=x onerror="alert(${n})"></p>`
+    expect(cleanedLately(block(0))).toBeUndefined()
+    const first = sanitizeRichText(block(0))
+    expect(cleanedLately(block(0))).toBe(first)
+    expect(cleanedLately(block(0))).not.toMatch(/<|onerror=/)
+    for (let n = 1; n <= 8; n++) sanitizeRichText(block(n))
+    expect(cleanedLately(block(0))).toBeUndefined()
+    expect(cleanedLately(block(8))).toBe(sanitizeRichText(block(8)))
   })
 })
