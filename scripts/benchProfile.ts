@@ -14,6 +14,7 @@ export async function profiled(cdp: CDPSession, run: () => Promise<void>): Promi
   await cdp.send('Profiler.start')
   await run()
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } }
+  if (process.env.LUMAK_PROFILE_DUMP) (await import('node:fs')).writeFileSync(process.env.LUMAK_PROFILE_DUMP + '-' + Date.now() + '.json', JSON.stringify(profile))
   const self = new Map<string, number>()
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   profile.samples.forEach((id, i) => {

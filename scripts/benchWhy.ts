@@ -1,6 +1,8 @@
 // Where a tap's time goes, tap by tap, on the throttled phone profile: input delay, handlers,
 // and the frames after it (scripts against style and layout).
 // `tsx scripts/benchWhy.ts <build> <cart|category|tabs|orders|detail|list> [rows]`
+// LUMAK_TRACE=1 or LUMAK_PROFILE=1 break each tap down; LUMAK_TRACE_DUMP=<path> or
+// LUMAK_PROFILE_DUMP=<path> also keep each tap's trace or profile as <path>-<time>.json.
 import { chromium, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -53,6 +55,7 @@ async function traced(page: Page, run: () => Promise<void>) {
   await run()
   await cdp.send('Tracing.end')
   await done
+  if (process.env.LUMAK_TRACE_DUMP) (await import('node:fs')).writeFileSync(process.env.LUMAK_TRACE_DUMP + '-' + Date.now() + '.json', JSON.stringify(events))
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const mine = events.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur)
   const sums = new Map<string, number>()
