@@ -1,8 +1,6 @@
 // Demo data for a fresh database. Everything here is fixed or drawn from a seeded generator,
 // so two fresh servers hold the same rows with the same ids.
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { addAddress } from './db/addresses'
 import { BILL, moveMoney, openBills } from './db/bill'
 import { deleteCartRows, setCartNumber } from './db/cart'
@@ -21,7 +19,7 @@ import { seededRandom, type SeededRandom } from './random'
 import { hashPasswordSync } from './security'
 import { seedDetail } from './seedDetail'
 import { formatDateTime } from './time'
-import { escapeXml, labelTile } from './seedPictures'
+import { escapeXml, seedPictureFiles } from './seedPictures'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_PASSWORD } from './settings'
 import { categoryTree, categoryUid, LEAF_UIDS } from '../src/data/categoryTree'
 
@@ -447,11 +445,8 @@ function seedPasswordHash(phone: string): string {
 
 /** Fills an empty database with demo data and writes its pictures under uploadDir/seed. Does nothing to a database that has users. */
 export function seedDatabase(db: Db, opts: { uploadDir?: string; demoOrders?: boolean } = {}): void {
-  const images = new Map<string, string>()
-  const image = (name: string, label: string) => {
-    images.set(name, labelTile(label, COLOURS[images.size % COLOURS.length]))
-    return `/uploads/seed/${name}.svg`
-  }
+  const images = seedPictureFiles()
+  const image = (name: string, label: string) => images.photo(name, label, COLOURS[images.size % COLOURS.length])
 
   const hasUsers = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0
   if (!hasUsers) {
@@ -585,20 +580,9 @@ export function seedDatabase(db: Db, opts: { uploadDir?: string; demoOrders?: bo
   }
 
   if (homeIsEmpty(db)) {
-    seedHome(db, (name, body) => {
-      images.set(name, body)
-      return `/uploads/seed/${name}.svg`
-    })
+    seedHome(db, (name, body) => images.svg(name, body))
   }
-
-  if (opts.uploadDir && images.size > 0) {
-    const dir = join(opts.uploadDir, 'seed')
-    mkdirSync(dir, { recursive: true })
-    for (const [name, body] of images) {
-      const file = join(dir, `${name}.svg`)
-      if (!existsSync(file)) writeFileSync(file, body)
-    }
-  }
+  images.write(opts.uploadDir)
   seedShopSide(db)
   // A data folder from before the bill: each balance becomes the bill's opening entry.
   db.transaction(() => openBills(db, SEED_TIME))()

@@ -2,15 +2,13 @@
 // and freight variety, written over whatever commodities the main seed made. It holds only
 // what a real shop would show; hostile or broken content belongs to the tests. Runs only on
 // a fresh database and draws from a fixed generator, so two fresh servers match.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { insertCommentary } from './db/commentaries'
 import { insertShopCoupon } from './db/coupons'
 import { addFavorite } from './db/favorites'
 import { insertFreight } from './db/freight'
 import { atomic, type Db } from './db/index'
 import { seededRandom } from './random'
-import { escapeXml, labelTile } from './seedPictures'
+import { escapeXml, seedPictureFiles } from './seedPictures'
 import { DEMO_BUYER_PHONE } from './settings'
 
 const DETAIL_TIME = Date.UTC(2025, 0, 1, 4, 0, 0)
@@ -69,11 +67,8 @@ interface MainRow {
 
 export function seedDetail(db: Db, opts: { uploadDir?: string; fresh: boolean }): void {
   if (!opts.fresh) return
-  const images = new Map<string, string>()
-  const image = (name: string, label: string) => {
-    images.set(name, labelTile(label, COLOURS[images.size % COLOURS.length], 32))
-    return `/uploads/seed/${name}.svg`
-  }
+  const images = seedPictureFiles()
+  const image = (name: string, label: string) => images.photo(name, label, COLOURS[images.size % COLOURS.length])
   const rnd = seededRandom(20250101)
   const commentPictures = Array.from({ length: COMMENT_PICTURES }, (_, i) => image(`d-comment-${i + 1}`, `买家秀 ${i + 1}`))
 
@@ -192,12 +187,5 @@ export function seedDetail(db: Db, opts: { uploadDir?: string; fresh: boolean })
     }
   })
 
-  if (opts.uploadDir) {
-    const dir = join(opts.uploadDir, 'seed')
-    mkdirSync(dir, { recursive: true })
-    for (const [name, body] of images) {
-      const file = join(dir, `${name}.svg`)
-      if (!existsSync(file)) writeFileSync(file, body)
-    }
-  }
+  images.write(opts.uploadDir)
 }

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
+import { imageKind } from '../../server/images'
 import type { Db } from '../../server/db/index'
 import { MIGRATIONS } from '../../server/db/migrations'
 import { DEMO_OWNER_PHONE } from '../../server/settings'
@@ -34,6 +35,26 @@ describe('demo data', () => {
       .pluck()
       .get(DEMO_OWNER_PHONE)
     expect(owner).toBeGreaterThan(0)
+  })
+})
+
+describe('demo pictures', () => {
+  it('are files in the data folder, and those of commodities, shops, buyers and comments are PNG, as uploads are', () => {
+    const { app, dataDir } = makeServer()
+    const texts = app.db
+      .prepare(
+        `SELECT Main_IMG || ',' || Carousel_IMG || ',' || Details FROM skus UNION ALL SELECT Head FROM users UNION ALL SELECT IMG_List FROM commentaries
+         UNION ALL SELECT Shop_Head FROM shops`,
+      )
+      .pluck()
+      .all() as string[]
+    const addresses = new Set(texts.join(',').match(/\/uploads\/seed\/[^",<>\s]+/g))
+    expect(addresses.size).toBeGreaterThan(100)
+    for (const address of addresses) {
+      const file = join(dataDir, address)
+      expect(existsSync(file), address).toBe(true)
+      expect(imageKind(readFileSync(file)), address).toBe('png')
+    }
   })
 })
 

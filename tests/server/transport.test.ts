@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, TOKEN_TTL_MS } from '../../server/settings'
 import { INDEX_HTML, login, makeServer, md5, multipart, PNG_1PX, post } from './helpers'
+import { imageKind } from '../../server/images'
 
 describe('reply envelopes', () => {
   it('a successful read carries exactly State, MSG, Count and Error_Code', async () => {
@@ -133,11 +134,12 @@ describe('serving the built app', () => {
     expect(missing.statusCode).toBe(404)
   })
 
-  it('serves the seeded pictures from the data folder', async () => {
+  it('serves the seeded pictures from the data folder, as PNG like the uploads they stand for', async () => {
     const { app } = makeServer()
     const head = (await post(app, '/basicsapi/get_user', {}, await login(app, DEMO_BUYER_PHONE))).MSG.Head
     const res = await app.inject({ method: 'GET', url: head })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/image\/svg/)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(imageKind(res.rawPayload)).toBe('png')
   })
 })
