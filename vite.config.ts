@@ -25,6 +25,22 @@ const devProxy = Object.fromEntries(
   [...API_PREFIXES, '/uploads', '/pay'].map((prefix) => [`^${prefix}(/|$)`, { target: devServer, changeOrigin: false, ws: false }]),
 )
 
+// A screen's code runs when the screen first opens, most of it in the task after the tap: the
+// browser is asked to compile all of a screen file's functions as the file loads (off the
+// page's thread, and ahead of the tap for files fetched early) rather than each on its first
+// call. The entry is left as it is: its code the first screen does not run waits.
+function compileScreensEarly(): Plugin {
+  return {
+    name: 'lumak-compile-screens-early',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && !file.isEntry) file.code = '//# allFunctionsCalledOnLoad\n' + file.code
+      }
+    },
+  }
+}
+
 // Writes the service worker with the list of built files it precaches.
 function serviceWorker(fontFile: () => string | undefined): Plugin {
   return {
@@ -93,6 +109,7 @@ export default defineConfig({
     iconFont,
     serviceWorker(iconFont.file),
     packagedPictures(),
+    compileScreensEarly(),
     precompressed(),
     // Vant per component: each control pulls in only its own code and style.
     Components({ resolvers: [VantResolver()], dts: false }),
