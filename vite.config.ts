@@ -28,7 +28,7 @@ const devProxy = Object.fromEntries(
 // A screen's code runs when the screen first opens, most of it in the task after the tap: the
 // browser is asked to compile all of a screen file's functions as the file loads (off the
 // page's thread, and ahead of the tap for files fetched early) rather than each on its first
-// call. The entry is left as it is: its code the first screen does not run waits.
+// call. The entry is left alone: much of it is code the first screen never runs.
 function compileScreensEarly(): Plugin {
   return {
     name: 'lumak-compile-screens-early',
