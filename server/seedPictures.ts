@@ -58,7 +58,7 @@ export function seedPictureFiles() {
     get size() {
       return files.size
     },
-    /** A PNG picture of the label, in the colour. */
+    /** A PNG picture in the colour, its shape picked by the label. */
     photo(name: string, label: string, colour: string): string {
       files.set(`${name}.png`, photoTile(label, colour))
       return `/uploads/seed/${name}.png`
