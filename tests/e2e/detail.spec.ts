@@ -280,3 +280,26 @@ test.describe('commodity detail', () => {
     }
   })
 })
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true })
+  test('a double tap on a row that opens a sheet leaves the sheet open and presses nothing that slides in under the finger', async ({ page, request }) => {
+    await page.goto(`/pages/public/detail?uid=${await commodityUid(request, JOURNEY)}`)
+    const choose = topScreen(page).locator('.list-cell').filter({ hasText: '选择' })
+    await expect(choose).toBeVisible()
+    const box = (await choose.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.touchscreen.tap(x, y)
+    // A slow double tap: the sheet is still sliding in, its buttons passing under the finger.
+    await page.waitForTimeout(250)
+    await page.touchscreen.tap(x, y)
+    const sheet = page.getByRole('dialog', { name: '选择规格' })
+    await page.waitForTimeout(600)
+    await expect(sheet).toBeVisible()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
+    // Once it stands, a tap on the shade closes it.
+    await page.touchscreen.tap(x, 40)
+    await expect(sheet).toBeHidden()
+  })
+})
