@@ -44,7 +44,7 @@ export function photoTile(label: string, colour: string): Buffer {
     const inside = cover(body(dx, dy) * TILE_SIZE, 1.5)
     if (inside > 0) {
       const glow = clamp(0.3 - (dx + dy) * 1.2) * 0.45
-      blend(out, [ink[0] + (255 - ink[0]) * glow, ink[1] + (255 - ink[1]) * glow, ink[2] + (255 - ink[2]) * glow], inside)
+      blend(out, lighter(glow), inside)
     }
   })
   drawn.set(key, png)
