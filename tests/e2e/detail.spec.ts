@@ -287,6 +287,9 @@ test.describe('on a touch screen', () => {
     await page.goto(`/pages/public/detail?uid=${await commodityUid(request, JOURNEY)}`)
     const choose = topScreen(page).locator('.list-cell').filter({ hasText: '选择' })
     await expect(choose).toBeVisible()
+    // The sheet slides in over a second, so the second tap surely comes while it moves, however
+    // busy the machine running the test is.
+    await page.addStyleTag({ content: '.van-popup-slide-bottom-enter-active { transition-duration: 1s !important; }' })
     const box = (await choose.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
@@ -295,7 +298,7 @@ test.describe('on a touch screen', () => {
     await page.waitForTimeout(250)
     await page.touchscreen.tap(x, y)
     const sheet = page.getByRole('dialog', { name: '选择规格' })
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(1500)
     await expect(sheet).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/public/detail')
     // Once it stands, a tap on the shade closes it.
