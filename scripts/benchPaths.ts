@@ -15,7 +15,7 @@ import { signIn } from './benchMessages'
 const WAIT_MS = 30_000
 const screen = (page: Page) => page.locator('section.screen:visible').last()
 
-async function fullSpeed(cdp: CDPSession, on: boolean) {
+export async function fullSpeed(cdp: CDPSession, on: boolean) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 1 : PROFILE.cpuSlowdown })
   await cdp.send('Network.emulateNetworkConditions', on
     ? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
@@ -207,7 +207,7 @@ async function longListTaps(browser: Browser, base: string, app: FastifyInstance
 }
 
 /** The demo buyer has `count` more paid orders of one commodity, each its own checkout. */
-function fillOrders(app: FastifyInstance, count: number) {
+export function fillOrders(app: FastifyInstance, count: number) {
   const user = findUserByPhone(app.db, DEMO_BUYER_PHONE)
   const address = user && listAddresses(app.db, user.id)[0]
   if (!user || !address) throw new Error('no demo buyer with an address')

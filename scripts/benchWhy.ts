@@ -1,6 +1,6 @@
 // Where a tap's time goes, tap by tap, on the throttled phone profile: input delay, handlers,
 // and the frames after it (scripts against style and layout).
-// `tsx scripts/benchWhy.ts <build> <cart|category|tabs|orders|detail|list> [rows]`
+// `tsx scripts/benchWhy.ts <build> <cart|category|tabs|orders|long-orders|detail|list> [rows]`
 // LUMAK_TRACE=1 or LUMAK_PROFILE=1 break each tap down; LUMAK_TRACE_DUMP=<path> or
 // LUMAK_PROFILE_DUMP=<path> also keep each tap's trace or profile as <path>-<time>.json.
 import { chromium, type Page } from '@playwright/test'
@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { chromePath, fingerTap, loaded } from './benchCold'
-import { fillCart, fillList, LONG_LIST_WORD, scrollToRows, signedIn, tab } from './benchPaths'
+import { fillCart, fillList, fillOrders, fullSpeed, LONG_LIST_WORD, scrollToRows, signedIn, tab } from './benchPaths'
 import { profiled } from './benchProfile'
 
 interface Frame {
@@ -29,7 +29,7 @@ interface Event {
 }
 
 const [dir, what = 'cart', rowsText = '100'] = process.argv.slice(2)
-if (!dir) throw new Error('usage: benchWhy <build> <cart|category|tabs|orders|detail|list> [rows]')
+if (!dir) throw new Error('usage: benchWhy <build> <cart|category|tabs|orders|long-orders|detail|list> [rows]')
 const screen = (page: Page) => page.locator('section.screen:visible').last()
 
 interface TraceEvent {
@@ -153,7 +153,27 @@ try {
     await screen(page).getByRole('tab').first().waitFor()
     await page.waitForTimeout(2000)
     const tabs = screen(page).getByRole('tab')
-    for (const i of [1, 2, 3, 4, 0]) await explain(page, `order tab ${i}`, () => fingerTap(page, tabs.nth(i)))
+    for (const i of [1, 2, 3, 0, 1]) await explain(page, `order tab ${i}`, () => fingerTap(page, tabs.nth(i)))
+  } else if (what === 'long-orders') {
+    // "待发货" paged to `rows` orders at full speed, then away from it and back.
+    const rows = Number(rowsText)
+    fillOrders(app, rows)
+    const { page, cdp } = await signedIn(browser, base)
+    await fullSpeed(cdp, true)
+    await tab(page, '我的').click()
+    await screen(page).getByText('待发货').first().click()
+    const shown = screen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card')
+    await shown.first().waitFor()
+    for (let tries = 0; (await shown.count()) < rows; tries++) {
+      if (tries > 400) throw new Error(`the tab did not reach ${rows} orders`)
+      await shown.last().scrollIntoViewIfNeeded()
+      await page.waitForTimeout(100)
+    }
+    await page.waitForTimeout(1000)
+    await fullSpeed(cdp, false)
+    await page.waitForTimeout(500)
+    const tabs = screen(page).getByRole('tab')
+    for (const i of [0, 1, 2, 1]) await explain(page, `order tab ${i}`, () => fingerTap(page, tabs.nth(i)))
   }
 } finally {
   await browser.close()
