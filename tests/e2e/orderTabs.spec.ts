@@ -23,6 +23,11 @@ test('the buyer\'s order tabs each keep their scroll position', async ({ page, r
   const scrollTop = () => body.evaluate((el) => el.scrollTop)
   await body.evaluate((el) => (el.scrollTop = 150))
   await expect.poll(scrollTop).toBe(150)
+  // Scrolled, the titles stay at the body's top, under the title bar and in reach of a finger.
+  const top = async () => Math.round((await screen.getByRole('tablist').boundingBox())!.y - (await body.boundingBox())!.y)
+  await expect.poll(top).toBe(0)
+  const title = (await screen.getByRole('tab', { name: '待发货' }).boundingBox())!
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[role="tab"]')?.textContent, [title.x + title.width / 2, title.y + title.height / 2])).toBe('待发货')
 
   await screen.getByRole('tab', { name: '待发货' }).click()
   await expect(screen.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
