@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { BUYER_PASSWORD, buyerWithCart, expect, fillSignIn, freshPhone, register, settleAnimations, signIn, tabBar, test, toast, topScreen } from './fixtures'
+import { BUYER_PASSWORD, buyerWithCart, expect, fillSignIn, freshPhone, register, serverApi, settleAnimations, signIn, tabBar, test, toast, topScreen } from './fixtures'
 import { SMS_CODE, SMS_RESEND_MS } from './global-setup'
 
 // Readers with enlarged text, small phones and thick fingers: at 200 % text on a 390 and a
@@ -257,6 +257,33 @@ test('at 200 % page zoom the specification sheet, the cart and the checkout keep
   await page.screenshot({ path: shotPath('zoom-checkout') })
   await context.close()
   expect(Object.fromEntries(Object.entries(findings).filter(([, found]) => found.length))).toEqual({})
+})
+
+test('at 200 % page zoom on a 320 px phone an order card keeps its number, date, price and count inside it', async ({ browser, request }) => {
+  const phoneNumber = await buyerWithCart(request)
+  const api = await serverApi(request, phoneNumber, BUYER_PASSWORD)
+  const address = ((await api('/basicsapi/get_addr_list')).MSG as { ID: number }[])[0].ID
+  const [row] = (await api('/basicsapi/get_cart_list')).MSG as { Shop_Cart_UID: number }[]
+  expect(await api('/orderapi/pay_order', { ADDR_ID: address, Pay_TYPE: 'wxpay', CartList: String(row.Shop_Cart_UID) })).toMatchObject({ State: true })
+  const context = await phone(browser, 320, false, 2)
+  const page = await context.newPage()
+  await signIn(page, phoneNumber, BUYER_PASSWORD)
+  await page.goto('/pages/public/order?type=1')
+  const card = topScreen(page).locator('.order-card').first()
+  await expect(card).toBeVisible()
+  await settleAnimations(page)
+  const cut = await card.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return [...el.querySelectorAll('.order-card__head span, .order-line__name, .order-line__price, .order-line__count')]
+      .filter((part) => {
+        const r = part.getBoundingClientRect()
+        return r.left < box.left - 0.5 || r.right > box.right + 0.5
+      })
+      .map((part) => part.textContent)
+  })
+  await page.screenshot({ path: shotPath('zoom-320-orders') })
+  await context.close()
+  expect(cut).toEqual([])
 })
 
 test('at normal size every control of the buyer and owner screens takes a 44 x 44 px finger', async ({ browser }) => {
