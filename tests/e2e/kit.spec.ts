@@ -129,6 +129,7 @@ test.describe('screen frame', () => {
     await page.goto('/pages/category/category')
     const body = (route: string) => page.locator(`section.screen[data-route="${route}"] .screen__body`)
     await expect(body('/pages/category/category')).toHaveCSS('overscroll-behavior-y', 'none')
+    await page.locator('.tab-bar__item').filter({ hasText: '首页' }).first().click()
     await expect(body('/pages/home/home')).toHaveCSS('overscroll-behavior-y', 'contain')
   })
 })

@@ -195,14 +195,16 @@ export function createPageStack(options: StackOptions) {
   } = {
     start(url: string) {
       const { route } = splitUrl(url)
+      // A start on another tab draws that tab alone: the entry tab is drawn when first shown.
+      if (route !== options.entry && options.isRegistered(route) && options.isTab(route)) {
+        showTab(route)
+        return
+      }
       showTab(options.entry)
       if (route !== options.entry && options.isRegistered(route)) {
-        if (options.isTab(route)) showTab(route)
-        else {
-          const entry = makeEntry(url, channelPair().pageSide)
-          entry.byAddress = true
-          state.stack.push(entry)
-        }
+        const entry = makeEntry(url, channelPair().pageSide)
+        entry.byAddress = true
+        state.stack.push(entry)
       }
     },
     async navigateTo(url: string, open?: OpenOptions) {

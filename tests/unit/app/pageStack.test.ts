@@ -134,6 +134,14 @@ describe('page stack', () => {
     other.nav.start('/home/share?id=42')
     expect(other.state.stack).toEqual([])
   })
+
+  it('starts on another tab with that tab alone, and opens the entry tab when it is first shown', () => {
+    const pages = createPageStack({ isTab: (r) => TABS.includes(r), isRegistered: (r) => r.startsWith('/pages/'), entry: '/pages/home/home' })
+    pages.nav.start('/pages/cart/cart')
+    expect([pages.state.currentTab, pages.state.tabs.map((t) => t.route), pages.state.stack]).toEqual(['/pages/cart/cart', ['/pages/cart/cart'], []])
+    pages.nav.switchTab('/pages/home/home')
+    expect([pages.state.currentTab, pages.state.tabs.map((t) => t.route)]).toEqual(['/pages/home/home', ['/pages/cart/cart', '/pages/home/home']])
+  })
 })
 
 describe('web views and addresses', () => {
