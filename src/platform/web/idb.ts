@@ -84,3 +84,44 @@ export function readBoth(
   })
 }
 
+
+/**
+ * The records of one key range, `step` at a time in key order, each step a transaction of its
+ * own, so each comes back in a task of its own: ten thousand records read at once come back in
+ * one long task. `each` takes every step's records before the next is asked for.
+ */
+export async function readInSteps(
+  db: IDBDatabase,
+  store: string,
+  range: IDBKeyRange,
+  step: number,
+  each: (values: Map<string, unknown>) => void | Promise<void>,
+): Promise<void> {
+  if (!(step >= 1)) throw new Error('a step reads at least one record')
+  let from = range
+  for (;;) {
+    const { values, last } = await readStep(db, store, from, step)
+    await each(values)
+    if (values.size < step || last === undefined) return
+    // On after the last key read, up to the range's own end.
+    from = IDBKeyRange.bound(last, range.upper, true, range.upperOpen)
+  }
+}
+
+function readStep(db: IDBDatabase, store: string, range: IDBKeyRange, count: number): Promise<{ values: Map<string, unknown>; last: IDBValidKey | undefined }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly')
+    const target = tx.objectStore(store)
+    const keys = target.getAllKeys(range, count)
+    const all = target.getAll(range, count)
+    tx.oncomplete = () => {
+      const values = new Map<string, unknown>()
+      const results = all.result
+      const found = keys.result
+      found.forEach((key, i) => values.set(String(key), results[i]))
+      resolve({ values, last: found.at(-1) })
+    }
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+    tx.onerror = () => reject(tx.error)
+  })
+}

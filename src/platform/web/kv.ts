@@ -1,6 +1,6 @@
 import { createKvStore, StoredText } from '../shared/kvCore'
 import type { KeyValueStore } from '../types'
-import { del, getAll, openDb, put, putMany, readBoth } from './idb'
+import { del, openDb, put, putMany, readBoth, readInSteps } from './idb'
 
 // The device key-value store: loaded from IndexedDB before the app starts (the numbered keys
 // of a long history just after), then read from memory, each JSON text parsed when it is
@@ -11,6 +11,8 @@ const DB = 'lumak'
 const VALUES = 'kv'
 const KEYS = 'keys'
 const SECRET_KEY = 'kv-secret'
+/** Numbered keys read per task after start: a long history read at once is a task of hundreds of ms on a slow phone. */
+export const LATE_STEP = 1000
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>
@@ -73,7 +75,13 @@ export async function openWebKv(options: {
 
   const initial = await opened(start.values)
   const late = later
-    ? (options.laterFrom ?? Promise.resolve()).then(() => getAll(db, VALUES, [IDBKeyRange.bound(later + '0', later + ':', false, true)])).then(opened)
+    ? (options.laterFrom ?? Promise.resolve()).then(async () => {
+        const values = new Map<string, unknown>()
+        await readInSteps(db, VALUES, IDBKeyRange.bound(later + '0', later + ':', false, true), LATE_STEP, async (raw) => {
+          for (const [name, value] of await opened(raw)) values.set(name, value)
+        })
+        return values
+      })
     : undefined
 
   /** What IndexedDB keeps for a value: JSON text, or for a secret key its sealed text. */

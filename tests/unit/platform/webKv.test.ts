@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { openWebKv } from '../../../src/platform/web/kv'
-import { getAll, getOne, openDb, put } from '../../../src/platform/web/idb'
+import { LATE_STEP, openWebKv } from '../../../src/platform/web/kv'
+import { getAll, getOne, openDb, put, putMany, readInSteps } from '../../../src/platform/web/idb'
 
 // A fresh openWebKv on the same database is what a reload of the app does.
 
@@ -129,5 +129,41 @@ describe('a long history read just after start', () => {
     const again = await openWebKv({ secretKeys: [], later: 'message' })
     await again.pending()
     expect(['message1', 'message2', 'message3', 'message4'].filter((k) => again.get(k) !== undefined)).toEqual(['message1'])
+  })
+
+  it('reads a history longer than a step whole, each key once', async () => {
+    const db = await openDb('lumak', ['kv', 'keys'])
+    const count = LATE_STEP * 2 + 1
+    await putMany(db, 'kv', Array.from({ length: count }, (_, i) => [`message${1000 + i}`, JSON.stringify(`m${1000 + i}`)] as [string, unknown]))
+    const kv = await openWebKv({ secretKeys: [], later: 'message' })
+    await kv.pending()
+    const read = Array.from({ length: count }, (_, i) => kv.get(`message${1000 + i}`))
+    expect(read.filter((value, i) => value !== `m${1000 + i}`)).toEqual([])
+  })
+})
+
+describe('reading a key range in steps', () => {
+  const range = IDBKeyRange.bound('k0', 'k:', false, true)
+
+  it.each([
+    ['an uneven last step', 25, 10, [10, 10, 5]],
+    ['steps that end on the last record', 20, 10, [10, 10, 0]],
+    ['fewer records than a step', 3, 10, [3]],
+    ['nothing in the range', 0, 10, [0]],
+    ['a step of one', 3, 1, [1, 1, 1, 0]],
+  ])('%s: every record once, in key order, within the range', async (_, records, step, sizes) => {
+    const db = await openDb(`steps-${records}-${step}`, ['kv'])
+    // Keys either side of the range stay out.
+    const inRange = Array.from({ length: records }, (_, i) => `k${String(i).padStart(3, '0')}`)
+    await putMany(db, 'kv', [...inRange, 'j9', 'kz', 'k:'].map((key) => [key, key.toUpperCase()] as [string, unknown]))
+    const steps: Map<string, unknown>[] = []
+    await readInSteps(db, 'kv', range, step, (values) => void steps.push(values))
+    expect(steps.map((values) => values.size)).toEqual(sizes)
+    expect(steps.flatMap((values) => [...values])).toEqual(inRange.map((key) => [key, key.toUpperCase()]))
+  })
+
+  it('refuses a step under one record', async () => {
+    const db = await openDb('steps-refused', ['kv'])
+    await expect(readInSteps(db, 'kv', range, 0, () => undefined)).rejects.toThrow('at least one')
   })
 })
