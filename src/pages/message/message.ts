@@ -26,6 +26,8 @@ export function conversationName(conversation: ConversationHead, account: string
 export const latestText = (conversation: ConversationHead): string =>
   Number(conversation.Type) === 0 ? String(conversation.Content ?? '') : '[图片]'
 
+const ROW_FIELDS = ['account', 'name', 'portrait', 'latest', 'date', 'unread'] as const satisfies readonly (keyof ConversationRow)[]
+
 export function conversationRow(conversation: ConversationHead, account: string, read: ReadCounts): ConversationRow {
   return {
     account: String(conversation.Account),
@@ -43,12 +45,24 @@ export function messageScreen(ctx: ScreenContext) {
   // A start on this tab shows what the device keeps without waiting for the sign-in, or the
   // history being read.
   store.commit('restoreConversationList')
+  // A row that reads the same keeps its object, so a message that comes in redraws its own
+  // conversation, not all of them.
+  let kept = new Map<string, ConversationRow>()
   const rows = computed(() => {
     const { list, heads, read } = store.state.message
     // Before the sign-in the list is the kept session's, whose account the read counts name.
     const account = String(store.state.account || read.account)
     const shown = list.length > 0 ? list.map(headOf) : heads.account === account ? heads.list : []
-    return shown.map((head) => conversationRow(head, account, read.counts))
+    const next = new Map<string, ConversationRow>()
+    const drawn = shown.map((head) => {
+      const row = conversationRow(head, account, read.counts)
+      const before = kept.get(row.account)
+      const same = before !== undefined && ROW_FIELDS.every((field) => before[field] === row[field])
+      next.set(row.account, same ? before : row)
+      return same ? before : row
+    })
+    kept = next
+    return drawn
   })
   return {
     rows,

@@ -75,6 +75,22 @@ describe('the message tab', () => {
     expect(screen.rows.value.map((r) => r.unread)).toEqual([0, 1])
   })
 
+  it('keeps the row of a conversation nothing came to, so only the one a message came to is drawn again', async () => {
+    const { screen, ctx } = tab([reply([m(BUYER, ME, '老板在吗'), m(SHOP, ME, '欢迎')], 2), reply([m(SHOP, ME, '发货了')], 3)])
+    ctx.store.commit('login', { account: ME, token: 't' })
+    await settle()
+    const [buyer, shop] = screen.rows.value
+    await vi.advanceTimersByTimeAsync(10000)
+    const now = screen.rows.value
+    expect(now.map((r) => [r.account, r.latest, r.unread])).toEqual([[BUYER, '老板在吗', 1], [SHOP, '发货了', 2]])
+    expect(now[0]).toBe(buyer)
+    expect(now[1]).not.toBe(shop)
+    // Read counts change the row they name.
+    ctx.store.commit('setMessageRead', BUYER)
+    expect([screen.rows.value[0].unread, screen.rows.value[1]]).toEqual([0, now[1]])
+    expect(screen.rows.value[1]).toBe(now[1])
+  })
+
   it('names a conversation with a partner without a nickname by the account, so it can be opened and answered', async () => {
     const { screen, ctx, platform } = tab([reply([m(BUYER, ME, 'hi', { Nickname: '' })], 1)])
     ctx.store.commit('login', { account: ME, token: 't' })
