@@ -58,9 +58,10 @@ const text = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&quot;/g, '
 function readScreens(html: string): Screen[] {
   const parts = html.split(/(?=<section class=")/)
   return parts
-    .map((part, at) => ({ part, away: /<div class="[^"]*\bhost__tab--away\b[^"]*"[^>]*>$/.test(parts[at - 1] ?? '') }))
+    .map((part, at) => ({ part, wrapper: /<div class="([^"]*\bhost__tab\b[^"]*)"[^>]*>$/.exec(parts[at - 1] ?? '')?.[1].split(/\s+/) ?? [] }))
     .filter(({ part }) => part.startsWith('<section'))
-    .map(({ part, away }) => {
+    .map(({ part, wrapper }) => {
+      const away = wrapper.includes('host__tab--away')
       const open = /^<section class="([^"]*)"([^>]*)>/.exec(part)!
       const header = /<header class="([^"]*)"[^>]*>([\s\S]*?)<\/header>/.exec(part)
       const input = header && /<input([^>]*)>/.exec(header[2])
@@ -70,7 +71,8 @@ function readScreens(html: string): Screen[] {
       const view = /<p class="stand-in"[^>]*>([\s\S]*?)<\/p>/.exec(part)
       return {
         route: /data-route="([^"]*)"/.exec(open[2])![1],
-        classes: open[1].split(/\s+/),
+        // A tab is covered by its wrapper; a pushed screen by itself.
+        classes: [...open[1].split(/\s+/), ...wrapper.filter((name) => name === 'host__covered')],
         hidden: away,
         title: title ? text(title[1]) : undefined,
         back: !!header && header[2].includes('aria-label="返回"'),
