@@ -58,7 +58,7 @@ const text = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&quot;/g, '
 function readScreens(html: string): Screen[] {
   const parts = html.split(/(?=<section class=")/)
   return parts
-    .map((part, at) => ({ part, wrapper: /<div class="([^"]*\bhost__tab\b[^"]*)"[^>]*>$/.exec(parts[at - 1] ?? '')?.[1].split(/\s+/) ?? [] }))
+    .map((part, at) => ({ part, wrapper: /<div class="([^"]*\bhost__(?:tab|layer)\b[^"]*)"[^>]*>$/.exec(parts[at - 1] ?? '')?.[1].split(/\s+/) ?? [] }))
     .filter(({ part }) => part.startsWith('<section'))
     .map(({ part, wrapper }) => {
       const away = wrapper.includes('host__tab--away')
@@ -71,7 +71,7 @@ function readScreens(html: string): Screen[] {
       const view = /<p class="stand-in"[^>]*>([\s\S]*?)<\/p>/.exec(part)
       return {
         route: /data-route="([^"]*)"/.exec(open[2])![1],
-        // A tab is covered by its wrapper; a pushed screen by itself.
+        // A screen is covered by its wrapper.
         classes: [...open[1].split(/\s+/), ...wrapper.filter((name) => name === 'host__covered')],
         hidden: away,
         title: title ? text(title[1]) : undefined,
