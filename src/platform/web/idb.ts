@@ -84,7 +84,6 @@ export function readBoth(
   })
 }
 
-
 /**
  * The records of one key range, `step` at a time in key order, each step a transaction of its
  * own, so each comes back in a task of its own: ten thousand records read at once come back in
@@ -104,7 +103,7 @@ export async function readInSteps(
     await each(values)
     if (values.size < step || last === undefined) return
     // On after the last key read, up to the range's own end.
-    from = IDBKeyRange.bound(last, range.upper, true, range.upperOpen)
+    from = range.upper === undefined ? IDBKeyRange.lowerBound(last, true) : IDBKeyRange.bound(last, range.upper, true, range.upperOpen)
   }
 }
 

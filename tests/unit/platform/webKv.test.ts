@@ -162,6 +162,14 @@ describe('reading a key range in steps', () => {
     expect(steps.flatMap((values) => [...values])).toEqual(inRange.map((key) => [key, key.toUpperCase()]))
   })
 
+  it('reads a range open at its end to the last record', async () => {
+    const db = await openDb('steps-open-end', ['kv'])
+    await putMany(db, 'kv', ['a', 'b1', 'b2', 'b3', 'c'].map((key) => [key, key] as [string, unknown]))
+    const read: string[][] = []
+    await readInSteps(db, 'kv', IDBKeyRange.lowerBound('b'), 2, (values) => void read.push([...values.keys()]))
+    expect(read).toEqual([['b1', 'b2'], ['b3', 'c'], []])
+  })
+
   it('refuses a step under one record', async () => {
     const db = await openDb('steps-refused', ['kv'])
     await expect(readInSteps(db, 'kv', range, 0, () => undefined)).rejects.toThrow('at least one')
