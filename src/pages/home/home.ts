@@ -217,11 +217,14 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   // The "特别推荐" carousel turns by itself and wraps around; a swipe by hand restarts the wait.
+  // It stands still while the home is out of sight: each turn redraws the block, and a turn
+  // under another tab or screen would only hold up that screen's taps.
   let turning: ReturnType<typeof setInterval> | undefined
+  let inSight = true
   function restartTurning() {
     clearInterval(turning)
     turning = undefined
-    if (state.recommendList3.length < 2) return
+    if (!inSight || state.recommendList3.length < 2) return
     turning = setInterval(() => {
       state.recommendIndex = (state.recommendIndex + 1) % state.recommendList3.length
     }, RECOMMEND_TURN_MS)
@@ -264,6 +267,14 @@ export function homeScreen(ctx: ScreenContext) {
     onLoad() {
       showingLast = showLast()
       void loadData(false)
+    },
+    onShow() {
+      inSight = true
+      restartTurning()
+    },
+    onHide() {
+      inSight = false
+      restartTurning()
     },
     onPullDownRefresh() {
       void loadData(true)

@@ -211,6 +211,28 @@ describe('recommendation carousel', () => {
     expect(model.state.recommendIndex).toBe(0)
   })
 
+  it('stands still while the home is out of sight and waits a whole turn once back', async () => {
+    const { model } = open()
+    model.state.recommendList3 = [item(1), item(2), item(3)] as HomeItem[]
+    await settle()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(model.state.recommendIndex).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    model.onHide()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(model.state.recommendIndex).toBe(1)
+    // New pictures while away (a pull-down elsewhere) start no turning either.
+    model.state.recommendList3 = [item(4), item(5)] as HomeItem[]
+    await settle()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(model.state.recommendIndex).toBe(0)
+    model.onShow()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(model.state.recommendIndex).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(model.state.recommendIndex).toBe(1)
+  })
+
   it('stands still with a single picture and after the screen is closed', async () => {
     const { model } = open()
     model.state.recommendList3 = [item(1)] as HomeItem[]
