@@ -40,6 +40,11 @@ export interface ScreenHandle {
   frameWillLoad(): Promise<void>
   /** A web view of this screen loaded a page (the history counts the entries its pages add). */
   frameLoaded(): void
+  /**
+   * Settles in a task after the next frame, once the screen's main picture is on the screen
+   * too (a second at most for it): for work that can wait for what is being drawn now.
+   */
+  settled(): Promise<void>
   toast(text: string, type: 'info' | 'error'): void
   showLoading(title: string): void
   hideLoading(): void

@@ -33,6 +33,8 @@ export function testScreen(options: {
   byAddress?: boolean
   /** The channel from the screen's opener. */
   opener?: EventChannel
+  /** When what the screen draws now is on the screen; at once unless given. */
+  settled?: () => Promise<void>
 } = {}): TestScreen {
   const platform = options.platform ?? createMemoryPlatform({ http: options.http, kv: options.kv, cropperUrl: routes.cropper })
   const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...options.settings }
@@ -51,6 +53,7 @@ export function testScreen(options: {
     startPullDownRefresh() {},
     frameWillLoad: async () => undefined,
     frameLoaded() {},
+    settled: options.settled ?? (async () => undefined),
     opener: options.opener ?? { emit: () => {}, on: () => () => {}, once: () => () => {} },
     openedByAddress: options.byAddress ?? false,
     hooks: (hooks) => void own.push(hooks),

@@ -33,14 +33,19 @@ function homeSpecs({ catalogue }: Pick<Reads, 'catalogue'>): Record<keyof HomeRe
   }
 }
 
-function readAll(app: Reads): HomeReads {
+/**
+ * The sections' reads go out at once; the best-sellers, below the fold, once `sectionsDrawn`
+ * settles (the sections and the first banner are on the screen), so that their read takes
+ * nothing from what the first screen waits for.
+ */
+function readAll(app: Reads, sectionsDrawn: Promise<unknown>): HomeReads {
   const specs = homeSpecs(app)
   return {
     banners: app.api.loadData(specs.banners, anything),
     shortcuts: app.api.loadData(specs.shortcuts, anything),
     four: app.api.loadData(specs.four, anything),
     block: app.api.loadData(specs.block, anything),
-    popular: app.api.loadData(specs.popular, anything),
+    popular: sectionsDrawn.then(() => app.api.loadData(specs.popular, anything)),
   }
 }
 
@@ -72,7 +77,7 @@ const isHomeLast = (value: unknown): value is HomeLast => typeof value === 'obje
  * load, asking the app's facade for the same reads, takes them. They are the same for anyone.
  */
 export function startHomeReads(early: Pick<EarlyReads, 'start'>, catalogue: Reads['catalogue']): { firstBanner: Promise<string | undefined> } {
-  const specs = homeSpecs({ catalogue })
+  const { popular: _below, ...specs } = homeSpecs({ catalogue })
   const reads = Object.fromEntries(Object.entries(specs).map(([key, spec]) => [key, early.start(spec, { sameForAll: true })]))
   // The first banner is the biggest picture of the screen: known with its read, before the view.
   const firstBanner = reads.banners.then((result) => (result.success ? acceptBanners(result.data)?.[0]?.IMG_URL || undefined : undefined))
@@ -174,9 +179,11 @@ export function homeScreen(ctx: ScreenContext) {
   async function loadData(pullDown: boolean) {
     const warm = showingLast
     if (!pullDown && !warm) page.showLoading('正在加载...')
-    // The reads go out together; their replies are applied section by section, in order.
+    // The sections' reads go out together; their replies are applied section by section, in order.
     const shared = !pullDown && readsOut ? shareReads(ctx, readsOut) : undefined
-    const reads = shared ?? readAll(ctx)
+    let sectionsIn = () => {}
+    const sectionsDrawn = new Promise<void>((resolve) => (sectionsIn = resolve)).then(() => page.settled())
+    const reads = shared ?? readAll(ctx, sectionsDrawn)
     trackOut(reads)
     // Sections already filled from the reads being shared get the same replies again.
     if (!warm && !shared) {
@@ -198,6 +205,7 @@ export function homeScreen(ctx: ScreenContext) {
     if (answered(four)) state.recommendList1 = (four.success && acceptRowOfFour(four.data)) || []
     const block = await reads.block
     if (answered(block)) applyRecommend(block)
+    sectionsIn()
 
     popularStarted = reads.popular
     void loadDataPopular(false, 1)

@@ -18,9 +18,9 @@ const SERVER = {
   '/receptionapi/get_sku_list': reply(rows(1, 10), 25),
 }
 
-function open(table: Record<string, unknown> = SERVER) {
+function open(table: Record<string, unknown> = SERVER, settled?: () => Promise<void>) {
   const http = scriptedHttp(table)
-  const screen = testScreen({ http })
+  const screen = testScreen({ http, settled })
   const model = homeScreen(screen.ctx)
   const sent = (path: string) => http.sent.filter((s) => s.url.endsWith(path)).map((s) => JSON.parse(s.body))
   return { ...screen, model, http, sent }
@@ -153,6 +153,22 @@ describe('home loading', () => {
 })
 
 describe('best-sellers', () => {
+  it('are asked for once the sections above them are in and drawn', async () => {
+    let draw = () => {}
+    const settled = vi.fn(() => new Promise<void>((resolve) => (draw = resolve)))
+    const { model, sent } = open(SERVER, settled)
+    void model.loadData(false)
+    await settle()
+    expect(sent('/get_home_middle')).toHaveLength(1)
+    expect(model.state.recommendList3).toHaveLength(3)
+    expect(settled).toHaveBeenCalledTimes(1)
+    expect(sent('/get_sku_list')).toHaveLength(0)
+    draw()
+    await settle()
+    expect(sent('/get_sku_list').map((b) => b.PageId)).toEqual([1])
+    expect(model.state.popular.list).toHaveLength(10)
+  })
+
   it('pages 25 rows as 2.5 pages: pages 2 and 3 are asked for, no fourth', async () => {
     let page = 0
     const { model, sent } = open({ ...SERVER, '/receptionapi/get_sku_list': (body: string) => ((page = JSON.parse(body).PageId), reply(rows(page * 10, page < 3 ? 10 : 5), 25)) })

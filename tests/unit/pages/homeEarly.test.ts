@@ -10,13 +10,15 @@ import { testScreen } from '../../support/screen'
 
 const item = (UID: number) => ({ UID, IMG_URL: `/p${UID}.jpg`, URL: String(UID), Type: 0, Name: 'n' + UID })
 const flush = settle
-const HOME_READS = [
+const SECTION_READS = [
   '/receptionapi/get_home_top',
   '/receptionapi/get_home_middle8',
   '/receptionapi/get_home_middle4',
   '/receptionapi/get_home_middle',
-  '/receptionapi/get_sku_list',
 ]
+// The best-sellers, below the fold, are asked for once the sections are in and drawn.
+const SELLERS = '/receptionapi/get_sku_list'
+const HOME_READS = [...SECTION_READS, SELLERS]
 
 /** Replies held back until released, so a test sees what was asked before any answer. */
 function heldServer(changes: Record<string, unknown> = {}) {
@@ -39,7 +41,15 @@ function heldServer(changes: Record<string, unknown> = {}) {
     },
     upload: script.upload,
   }
-  return { http, release: () => waiting.splice(0).forEach((go) => go()), releaseOne: () => waiting.shift()?.() }
+  const release = () => waiting.splice(0).forEach((go) => go())
+  /** Answers the sections, then the best-sellers read their drawing sends. */
+  const answerAll = async () => {
+    release()
+    await settle()
+    release()
+    await settle()
+  }
+  return { http, release, answerAll, releaseOne: () => waiting.shift()?.() }
 }
 
 const paths = (http: { sent: { url: string }[] }) => http.sent.map((s) => new URL(s.url).pathname)
@@ -58,15 +68,18 @@ describe('home reads at app start', () => {
     const { http, release } = heldServer()
     const screen = startedScreen({ http })
     await flush()
-    // All five are out together, none waiting for another's reply.
-    expect(paths(http)).toEqual(HOME_READS)
+    // The sections' four are out together, none waiting for another's reply.
+    expect(paths(http)).toEqual(SECTION_READS)
 
     const model = homeScreen(screen.ctx)
     void model.loadData(false)
     expect(screen.platform.record.loadingTitle).toBe('正在加载...')
     await flush()
-    expect(paths(http)).toEqual(HOME_READS)
+    expect(paths(http)).toEqual(SECTION_READS)
 
+    release()
+    await flush()
+    expect(paths(http)).toEqual(HOME_READS)
     release()
     await flush()
     const s = model.state
@@ -76,26 +89,24 @@ describe('home reads at app start', () => {
   })
 
   it('are used once: a pull-down and a second screen ask the server again', async () => {
-    const { http, release } = heldServer()
+    const { http, answerAll } = heldServer()
     const screen = startedScreen({ http })
     const model = homeScreen(screen.ctx)
     void model.loadData(false)
     await flush()
-    release()
-    await flush()
+    await answerAll()
 
     void model.loadData(true)
     await flush()
+    expect(paths(http)).toEqual([...HOME_READS, ...SECTION_READS])
+    await answerAll()
     expect(paths(http)).toEqual([...HOME_READS, ...HOME_READS])
-    release()
-    await flush()
 
     const other = homeScreen(screen.ctx)
     void other.loadData(false)
     await flush()
+    await answerAll()
     expect(paths(http)).toHaveLength(15)
-    release()
-    await flush()
     expect(other.state.swiperList).toHaveLength(2)
   })
 
@@ -114,14 +125,14 @@ describe('home reads at app start', () => {
   it('belong to the app that started them: a screen of another app asks for its own', async () => {
     const first = heldServer()
     startedScreen({ http: first.http })
-    const { http, release } = heldServer()
+    const { http, answerAll } = heldServer()
     const screen = testScreen({ http })
     const model = homeScreen(screen.ctx)
     void model.loadData(false)
     await flush()
+    expect(paths(http)).toEqual(SECTION_READS)
+    await answerAll()
     expect(paths(http)).toEqual(HOME_READS)
-    release()
-    await flush()
     expect(model.state.swiperList).toHaveLength(2)
   })
 })
@@ -141,7 +152,7 @@ describe('overlapping loads', () => {
 
   it('share the reads still out: the load started when the network shows up asks nothing more', async () => {
     const { http, releaseOne, screen, model } = await twoLoads(heldServer())
-    expect(paths(http)).toEqual(HOME_READS)
+    expect(paths(http)).toEqual(SECTION_READS)
     // The replies come one by one, as over a network.
     for (let answered = 0; answered < HOME_READS.length; answered++) {
       releaseOne()
@@ -155,7 +166,7 @@ describe('overlapping loads', () => {
     // Once every read has answered, a load asks the server again.
     void model.loadData(false)
     await flush()
-    expect(paths(http)).toEqual([...HOME_READS, ...HOME_READS])
+    expect(paths(http)).toEqual([...HOME_READS, ...SECTION_READS])
   })
 
   it('ask again for a shared read that found no network, and a pull-down always asks afresh', async () => {
@@ -167,14 +178,15 @@ describe('overlapping loads', () => {
       await flush()
     }
     const four = '/receptionapi/get_home_middle4'
-    expect(paths(http)).toEqual([...HOME_READS, four, four])
+    // The best-sellers wait for the sections, the one found with no network too.
+    expect(paths(http)).toEqual([...SECTION_READS, four, four, SELLERS])
     expect(counts(model.state)).toEqual([2, 2, 4, 2, 1])
 
     void model.loadData(false)
     await flush()
     void model.loadData(true)
     await flush()
-    expect(paths(http).slice(7)).toEqual([...HOME_READS, ...HOME_READS])
+    expect(paths(http).slice(7)).toEqual([...SECTION_READS, ...SECTION_READS])
   })
 })
 
@@ -212,7 +224,7 @@ describe('warm start', () => {
     const model = homeScreen(screen.ctx)
     model.onLoad()
     await flush()
-    expect(paths(http)).toEqual(HOME_READS)
+    expect(paths(http)).toEqual(SECTION_READS)
     expect(screen.platform.record.loadingTitle).toBeUndefined()
     expect(shown(model.state)).toEqual({ banners: [1, 2], background: '#123456', shortcuts: [11, 12], four: 4, left: 2, bottom: 1, popular: [7], count: 23 })
 
