@@ -48,6 +48,30 @@ test.describe('app shell', () => {
     expect(asked.sort()).toEqual(['/config.json', ...sections, '/uploads/seed/home-top-1.svg'].sort())
   })
 
+  test("the best-sellers' read and the next screen's code wait for the first banner to be on the screen; the install manifest is named once the home is up", async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/uploads\/seed\/home-top-1\.svg$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const waiting = (path: RegExp) => asked.some((p) => path.test(p))
+    await page.goto('/')
+    const home = topScreen(page)
+    await expect(home.locator('.home__shortcut')).toHaveCount(8)
+    await page.waitForTimeout(300)
+    expect(waiting(/\/receptionapi\/get_sku_list$/)).toBe(false)
+    expect(waiting(/\/assets\/detail-[^/]*\.js$/)).toBe(false)
+    release()
+    await expect(home.locator('.best__item').first()).toBeVisible()
+    await expect.poll(() => waiting(/\/assets\/detail-[^/]*\.js$/)).toBe(true)
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
+    const manifest = await page.request.get('/manifest.webmanifest')
+    expect((await manifest.json()) as { icons: unknown[] }).toMatchObject({ name: expect.any(String), icons: expect.arrayContaining([expect.objectContaining({ src: '/static/logo.svg' })]) })
+  })
+
   test('a HONOR phone gets four tabs without the category tab', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ userAgent: HONOR_UA, viewport: { width: 390, height: 844 }, baseURL })
     const page = await context.newPage()

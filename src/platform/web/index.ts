@@ -11,6 +11,7 @@ import { webBrowser, webClipboard, webDialer, webImagePreview, webMap, webShare 
 import { webImagePicker } from './picker'
 import { webCropper } from './cropper'
 import { webPoster } from './poster'
+import { afterNextPaint } from '../shared/afterPaint'
 
 export interface WebPlatform extends Platform {
   /** Reports the launch and the first foreground; called once the first screen is up. */
@@ -18,6 +19,8 @@ export interface WebPlatform extends Platform {
 }
 
 const LATE_KEYS_AT_LATEST_MS = 3000
+/** Longest wait for an idle moment before the install manifest is linked. */
+const MANIFEST_WAIT_MS = 2000
 
 export async function createWebPlatform(options: {
   secretKeys: string[]
@@ -88,6 +91,22 @@ export async function loadDeploymentConfig(): Promise<unknown> {
   } catch {
     return undefined
   }
+}
+
+/**
+ * The install manifest, linked once the first screen is drawn and the phone is idle: the
+ * browser fetches it and then its icon as soon as it is named, and on a slow link that took
+ * two round trips and a connection from the first screen.
+ */
+export function linkManifest(): void {
+  const link = () => {
+    if (document.head.querySelector('link[rel="manifest"]')) return
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = '/manifest.webmanifest'
+    document.head.append(manifest)
+  }
+  afterNextPaint(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(link, { timeout: MANIFEST_WAIT_MS }) : link()))
 }
 
 export function registerServiceWorker(): void {
