@@ -33,6 +33,15 @@ export function prefetchScreen(route: string): void {
   void alongside[route]?.().catch(() => undefined)
 }
 
+/** The commodity's details, drawn below the fold once its main picture is in. */
+export const richText = (): Promise<Component> => import('../controls/rich-text/RichText.vue')
+
+// Code a screen draws after its first drawing: not fetched with a start on the screen (its
+// main picture goes first), but with the screen when it is fetched ahead of a tap.
+const afterwards: Record<string, () => Promise<unknown>> = {
+  [ROUTE.detail]: richText,
+}
+
 // The screens a user most often opens next from a screen: their code is fetched once it is
 // drawn and the phone is idle, so the tap on a row does not wait for the network.
 const next: Record<string, string[]> = {
@@ -44,7 +53,10 @@ const next: Record<string, string[]> = {
 }
 
 export function prefetchNext(route: string): void {
-  for (const to of next[route] ?? []) prefetchScreen(to)
+  for (const to of next[route] ?? []) {
+    prefetchScreen(to)
+    void afterwards[to]?.().catch(() => undefined)
+  }
 }
 
 export function screenLoader(route: string): Loader {

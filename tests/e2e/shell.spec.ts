@@ -67,6 +67,8 @@ test.describe('app shell', () => {
     release()
     await expect(home.locator('.best__item').first()).toBeVisible()
     await expect.poll(() => waiting(/\/assets\/detail-[^/]*\.js$/)).toBe(true)
+    // The commodity's details, which a start on it draws only after its pictures, come ahead too.
+    await expect.poll(() => waiting(/\/assets\/RichText-[^/]*\.js$/)).toBe(true)
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
     const manifest = await page.request.get('/manifest.webmanifest')
     expect((await manifest.json()) as { icons: unknown[] }).toMatchObject({ name: expect.any(String), icons: expect.arrayContaining([expect.objectContaining({ src: '/static/logo.svg' })]) })
