@@ -209,10 +209,16 @@ describe('recommendation carousel', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('turns every 3000 ms and wraps around; a swipe by hand restarts the wait', async () => {
+  /** A home whose block has three recommendations to turn through. */
+  async function turning() {
     const { model } = open()
     model.state.recommendList3 = [item(1), item(2), item(3)] as HomeItem[]
     await settle()
+    return model
+  }
+
+  it('turns every 3000 ms and wraps around; a swipe by hand restarts the wait', async () => {
+    const model = await turning()
     await vi.advanceTimersByTimeAsync(2999)
     expect(model.state.recommendIndex).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -228,9 +234,7 @@ describe('recommendation carousel', () => {
   })
 
   it('stands still while the home is out of sight and waits a whole turn once back', async () => {
-    const { model } = open()
-    model.state.recommendList3 = [item(1), item(2), item(3)] as HomeItem[]
-    await settle()
+    const model = await turning()
     await vi.advanceTimersByTimeAsync(3000)
     expect(model.state.recommendIndex).toBe(1)
     await vi.advanceTimersByTimeAsync(2000)
