@@ -20,6 +20,7 @@ export function afterNextPaint(go: () => void): void {
     waiting = []
     for (const fn of due) fn()
   }
-  requestAnimationFrame(() => setTimeout(run))
+  // Where nothing draws frames at all (a page without a window), the wait is all there is.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run))
   setTimeout(run, FRAME_WAIT_MS)
 }
