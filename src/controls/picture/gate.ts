@@ -71,6 +71,26 @@ export function loadGate(scope: PictureScope, main: () => boolean, wants: () => 
   return open
 }
 
+/**
+ * Settles once no main picture of the scope is loading (at once when none is), after
+ * MAIN_PICTURE_WAIT_MS at most: for work that waits for what the user is looking at.
+ */
+export function mainPicturesIn(scope: PictureScope): Promise<void> {
+  if (scope.mainLoading === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      stop()
+      resolve()
+    }
+    const timer = setTimeout(done, MAIN_PICTURE_WAIT_MS)
+    const stop = watch(
+      () => scope.mainLoading === 0,
+      (none) => none && done(),
+    )
+  })
+}
+
 /** Counts a main picture as loading in its scope while busy() holds, and until it is gone. */
 export function holdWhile(scope: PictureScope, busy: () => boolean): void {
   let held = false

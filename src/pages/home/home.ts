@@ -182,8 +182,7 @@ export function homeScreen(ctx: ScreenContext) {
     // The sections' reads go out together; their replies are applied section by section, in order.
     const shared = !pullDown && readsOut ? shareReads(ctx, readsOut) : undefined
     let sectionsIn = () => {}
-    const sectionsDrawn = new Promise<void>((resolve) => (sectionsIn = resolve)).then(() => page.settled())
-    const reads = shared ?? readAll(ctx, sectionsDrawn)
+    const reads = shared ?? readAll(ctx, new Promise<void>((resolve) => (sectionsIn = resolve)).then(() => page.settled()))
     trackOut(reads)
     // Sections already filled from the reads being shared get the same replies again.
     if (!warm && !shared) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, ref } from 'vue'
-import { createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, PAINT_REPORT_WAIT_MS, pictureGate, whenPainted } from '../../../src/controls/picture/gate'
+import { createPictureScope, loadGate, MAIN_PICTURE_WAIT_MS, mainPicturesIn, PAINT_REPORT_WAIT_MS, pictureGate, whenPainted } from '../../../src/controls/picture/gate'
 
 // A picture as the control keeps it: its gate, and whether its bytes are in.
 function picture(scope: ReturnType<typeof createPictureScope>, priority = false, src = '/p.jpg') {
@@ -96,6 +96,33 @@ describe('picture gate', () => {
     await nextTick()
     expect(list.value).toBe(true)
     run.stop()
+  })
+
+  it('tells when the main pictures are in: at once with none loading, when the last is in, or after the longest wait', async () => {
+    const at = async (promise: Promise<void>) => {
+      let done = false
+      void promise.then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(0)
+      return () => done
+    }
+    const scope = createPictureScope(ref(true))
+    expect((await at(mainPicturesIn(scope)))()).toBe(true)
+
+    const [banner, head] = [picture(scope, true), picture(scope, true)]
+    const both = await at(mainPicturesIn(scope))
+    banner.settle()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(both()).toBe(false)
+    head.settle()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(both()).toBe(true)
+
+    picture(scope, true)
+    const late = await at(mainPicturesIn(scope))
+    await vi.advanceTimersByTimeAsync(MAIN_PICTURE_WAIT_MS - 1)
+    expect(late()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(late()).toBe(true)
   })
 })
 
