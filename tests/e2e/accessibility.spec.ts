@@ -150,6 +150,28 @@ test('at 200 % text the home, detail, cart and checkout screens cut off no price
   expect(await cutOff(page)).toEqual([])
 })
 
+test('on a 320 px phone at 200 % text the best-sellers and the commodity cut off no price and no button', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.goto('/')
+  const home = topScreen(page)
+  await expect(home.locator('.best__item').first()).toBeVisible()
+  await enlargeText(page)
+  await home.locator('.best__item').nth(2).scrollIntoViewIfNeeded()
+  await shot(page, 'text-200-320-home')
+  expect(await cutOff(page)).toEqual([])
+  // The sales stay inside their card.
+  const sticking = await home.locator('.best__item').evaluateAll((cards) =>
+    cards.filter((card) => [...card.querySelectorAll('.best__sales')].some((sales) => sales.getBoundingClientRect().right > card.getBoundingClientRect().right + 1)).length,
+  )
+  expect(sticking).toBe(0)
+
+  await page.goto(`/pages/public/detail?uid=${await commodityUid(request)}`)
+  await enlargeText(page)
+  await expect(topScreen(page).locator('.detail-head__name')).toHaveText(COMMODITY)
+  await shot(page, 'text-200-320-detail')
+  expect(await cutOff(page)).toEqual([])
+})
+
 test('the specification sheet takes the focus, closes with Escape and with the system back, and gives the focus back', async ({ page, request }) => {
   const commodity = await commodityUid(request)
   await page.goto(`/pages/public/detail?uid=${commodity}`)
