@@ -8,7 +8,7 @@ import { ROUTE, routes } from './app/routes'
 import { prefetchScreen } from './app/screens'
 import { firstScreen, withEarlyReads } from './app/early'
 import { attachLifecycle, createAppContext } from './app/startup'
-import { createWebPlatform, linkManifest, loadDeploymentConfig, preloadPicture, registerServiceWorker } from './platform/web'
+import { createWebPlatform, linkManifest, loadDeploymentConfig, preloadPicture, registerServiceWorker, warmFeedback } from './platform/web'
 import { mainPictureOf } from './pages/public/commodityFields'
 import { LATER_KEY_PREFIX, SECRET_KEYS } from './store/keys'
 
@@ -60,6 +60,7 @@ async function boot() {
   platform.launch()
   registerServiceWorker()
   linkManifest()
+  warmFeedback()
 }
 
 void boot()

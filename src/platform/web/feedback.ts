@@ -1,12 +1,36 @@
 import { reactive, toRaw, watch } from 'vue'
-import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, Feedback } from '../types'
 import { loadingIndicator } from '../shared/indicator'
 import { afterNextPaint } from '../shared/afterPaint'
 
-// A loading indicator and a toast can be up together.
-allowMultipleToast()
+// The kit's toast and the loading toast's view are not needed to draw the first screen: they
+// load on first use, or at the first idle moment after that screen has drawn.
+let toastKit: Promise<typeof import('vant/es/toast')> | undefined
+function loadToastKit(): Promise<typeof import('vant/es/toast')> {
+  if (!toastKit) {
+    toastKit = Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([kit]) => {
+      // A loading indicator and a toast can be up together.
+      kit.allowMultipleToast()
+      return kit
+    })
+    // Failed (the page's files changed, or no network): the next toast asks again.
+    toastKit.catch(() => (toastKit = undefined))
+  }
+  return toastKit
+}
+
+export const loadingToastView = () => import('./LoadingToast.vue')
+
+const WARM_WAIT_MS = 2000
+
+export function warmFeedback(): void {
+  const warm = () => {
+    loadToastKit().catch(() => undefined)
+    loadingToastView().catch(() => undefined)
+  }
+  afterNextPaint(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: WARM_WAIT_MS }) : warm()))
+}
 
 const APP = Symbol('app')
 
@@ -57,16 +81,25 @@ export function webFeedback(front: () => unknown = () => undefined): Feedback {
   )
   watch(front, () => loading.update(), { flush: 'sync' })
   let toast: ToastWrapperInstance | undefined
+  // A toast asked for while the kit is on its way gives way to a later one, as a shown one does.
+  let toastRound = 0
   return {
     toast(text, type) {
-      toast?.close()
-      toast = showToast({
-        message: text,
-        position: 'bottom',
-        type: 'text',
-        className: type === 'error' ? 'lumak-toast lumak-toast--error' : 'lumak-toast',
-        duration: 2000,
-      })
+      const round = ++toastRound
+      loadToastKit().then(
+        ({ showToast }) => {
+          if (round !== toastRound) return
+          toast?.close()
+          toast = showToast({
+            message: text,
+            position: 'bottom',
+            type: 'text',
+            className: type === 'error' ? 'lumak-toast lumak-toast--error' : 'lumak-toast',
+            duration: 2000,
+          })
+        },
+        (error: unknown) => console.warn('toast:', text, error),
+      )
     },
     showLoading: (title, owner = APP) => loading.show(title, owner),
     hideLoading: (owner = APP) => loading.hide(owner),

@@ -2,8 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadingToastState, webFeedback } from '../../../src/platform/web/feedback'
 import { FRAME_WAIT_MS } from '../../../src/platform/shared/afterPaint'
 
-// The kit's toasts for texts are not what is tried here.
-vi.mock('vant', () => ({ allowMultipleToast: () => undefined, showToast: () => ({ close: () => undefined }) }))
+// The kit's toast for texts, as far as the app uses it: what was shown, and what was closed.
+const kitToasts = vi.hoisted(() => ({ shown: [] as { message: string; className: string; closed: boolean }[], multiple: false }))
+vi.mock('vant/es/toast', () => ({
+  allowMultipleToast: () => (kitToasts.multiple = true),
+  showToast: (options: { message: string; className: string }) => {
+    const toast = { message: options.message, className: options.className, closed: false }
+    kitToasts.shown.push(toast)
+    return { close: () => (toast.closed = true) }
+  },
+}))
 vi.mock('vant/es/toast/style', () => ({}))
 
 // The one loading toast, as the page host draws it from its state.
@@ -47,5 +55,36 @@ describe('the loading toast', () => {
     feedback.hideLoading()
     vi.advanceTimersByTime(FRAME_WAIT_MS)
     expect(loadingToastState.show).toBe(false)
+  })
+})
+
+describe('a text toast', () => {
+  // The kit comes with the first toast: a dynamic import settles over a few turns.
+  const kitIn = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('shows once the kit is in, beside a loading toast, and the next one closes it', async () => {
+    const feedback = webFeedback()
+    feedback.toast('已保存', 'info')
+    expect(kitToasts.shown).toEqual([])
+    await kitIn()
+    expect(kitToasts.multiple).toBe(true)
+    expect(kitToasts.shown).toEqual([{ message: '已保存', className: 'lumak-toast', closed: false }])
+    feedback.toast('保存失败', 'error')
+    await kitIn()
+    expect(kitToasts.shown).toEqual([
+      { message: '已保存', className: 'lumak-toast', closed: true },
+      { message: '保存失败', className: 'lumak-toast lumak-toast--error', closed: false },
+    ])
+  })
+
+  it('asked for twice while the kit is on its way, shows the later one alone', async () => {
+    vi.resetModules()
+    kitToasts.shown.length = 0
+    const { webFeedback: fresh } = await import('../../../src/platform/web/feedback')
+    const feedback = fresh()
+    feedback.toast('第一条', 'info')
+    feedback.toast('第二条', 'info')
+    await kitIn()
+    expect(kitToasts.shown.map((t) => [t.message, t.closed])).toEqual([['第二条', false]])
   })
 })
