@@ -29,7 +29,7 @@ vi.mock('../../../src/app/screens', async (actual) => {
   return { ...real, screenLoader: () => () => Promise.resolve(StandIn) }
 })
 // The browser layer's overlays are not drawn here.
-vi.mock('../../../src/platform/web/feedback', () => ({ actionSheetState: { used: false }, loadingToastState: { used: false } }))
+vi.mock('../../../src/platform/web/feedback', () => ({ actionSheetState: { used: false }, loadingToastState: { used: false }, loadingToastView: () => new Promise(() => {}) }))
 
 const slot = (tag: string, cls: string) =>
   defineComponent({ setup: (_, { slots }) => () => h(tag, { class: cls }, slots.default?.()) })
