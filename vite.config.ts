@@ -10,7 +10,8 @@ import type { Plugin } from 'vite'
 import { packagedPictures } from './scripts/packagedPictures.ts'
 import { precompressed } from './scripts/precompress.ts'
 import subsetFont from 'subset-font'
-import { glyphsOf, keepUsedIcons, quotedNames, sourceTexts } from './scripts/iconNames.ts'
+import { keepUsedIcons, quotedNames, sourceTexts, splitGlyphs, unicodeRange } from './scripts/iconNames.ts'
+import { FIRST_ICONS } from './src/controls/kit/glyphs.ts'
 import { API_PREFIXES } from './server/settings.ts'
 
 const pkg = { versionName: '1.1.2', versionCode: 13 }
@@ -42,15 +43,14 @@ function compileScreensEarly(): Plugin {
 }
 
 // Writes the service worker with the list of built files it precaches.
-function serviceWorker(fontFile: () => string | undefined): Plugin {
+function serviceWorker(fontFiles: () => string[]): Plugin {
   return {
     name: 'lumak-service-worker',
     apply: 'build',
     // After writing: only then do the chunk names carry their final hashes.
     writeBundle(options, bundle) {
       const files = Object.keys(bundle).filter((name) => /\.(js|css)$/.test(name)).map((name) => '/' + name)
-      const font = fontFile()
-      const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', ...(font ? ['/' + font] : []), ...files]
+      const shell = ['/index.html', '/config.json', '/manifest.webmanifest', '/static/logo.svg', '/static/icon-192.png', ...fontFiles().map((font) => '/' + font), ...files]
       const template = readFileSync(fileURLToPath(new URL('./src/platform/web/sw.js', import.meta.url)), 'utf8')
       const version = createHash('sha256').update(files.join('|')).digest('hex').slice(0, 12)
       const source = template.replace("'__VERSION__'", JSON.stringify(version)).replace('= __PRECACHE__', '= ' + JSON.stringify(shell))
@@ -59,55 +59,81 @@ function serviceWorker(fontFile: () => string | undefined): Plugin {
   }
 }
 
-// The control kit inlines its icon font into its CSS; served as a file of its own it stays
-// out of the first download and is cached once, under a name that changes with its content.
-// The page preloads it, and icons draw in a fallback until it is in (text never uses it).
+// The control kit inlines its icon font into its CSS; served as files of their own it stays
+// out of the first download and is cached once, under names that change with their content.
 // Its remote fallback is dropped, and so are the style rules and glyphs of icons nothing names.
-function iconFontFile(): Plugin & { file(): string | undefined } {
-  let font: Buffer | undefined
-  let file: string | undefined
+// The glyphs of the bars every first screen draws are a small file the page preloads; the
+// others a second face the browser fetches on first use, or earlier where the app asks for it
+// (the page, for a start on another screen than the home; the app, once the home is up).
+// Icons draw in a fallback until their face is in (text never uses it).
+function iconFontFiles(): Plugin & { files(): string[] } {
+  const CSS = fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url))
+  const FACE = /@font-face\{[^}]*font-family:vant-icon;[^}]*\}/
+  let faces: { file: string; font: Buffer; chars: string }[] = []
+  let css = ''
+  let prepared: Promise<void> | undefined
+  const prepare = () => (prepared ??= cut())
+  const cut = async () => {
+    const code = readFileSync(CSS, 'utf8')
+    const match = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;]*;/.exec(code)
+    if (!match || !FACE.test(code)) throw new Error('the control kit\'s icon style has no inlined font where the build looks for it')
+    const used = quotedNames(sourceTexts([fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))], ['.ts', '.vue', '.mjs']))
+    const kept = keepUsedIcons(code, used)
+    const split = splitGlyphs(kept, FIRST_ICONS)
+    const full = Buffer.from(match[1], 'base64')
+    faces = await Promise.all(
+      [split.first, split.rest].map(async (chars) => {
+        const font = await subsetFont(full, chars, { targetFormat: 'woff2' })
+        return { file: `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`, font, chars }
+      }),
+    )
+    const face = ({ file, chars }: { file: string; chars: string }) =>
+      `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url("/${file}") format("woff2");unicode-range:${unicodeRange(chars)}}`
+    css = kept.replace(FACE, faces.map(face).join(''))
+  }
+  const escaped = (chars: string) => [...chars].map((char) => '\\u' + char.codePointAt(0)!.toString(16).padStart(4, '0')).join('')
   return {
     name: 'lumak-icon-font',
     enforce: 'pre',
-    file: () => file,
-    async transform(code, id) {
+    files: () => faces.map((face) => face.file),
+    buildStart: prepare,
+    async transform(_code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-      const match = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;]*;/.exec(code)
-      if (!match) return
-      const used = quotedNames(sourceTexts([fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))], ['.ts', '.vue', '.mjs']))
-      const css = keepUsedIcons(code, used)
-      const subset = await subsetFont(Buffer.from(match[1], 'base64'), glyphsOf(css), { targetFormat: 'woff2' })
-      font = subset
-      file = `assets/vant-icon-${createHash('sha256').update(subset).digest('hex').slice(0, 8)}.woff2`
-      return css.replace(match[0], `src:url("/${file}") format("woff2");`).replace(/font-display:\s*auto/, 'font-display:swap')
+      await prepare()
+      return css
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (!file || req.url !== '/' + file) return next()
+        const face = faces.find(({ file }) => req.url === '/' + file)
+        if (!face) return next()
         res.setHeader('Content-Type', 'font/woff2')
-        res.end(font ?? '')
+        res.end(face.font)
       })
     },
     generateBundle() {
-      if (font && file) this.emitFile({ type: 'asset', fileName: file, source: font })
+      for (const { file, font } of faces) this.emitFile({ type: 'asset', fileName: file, source: font })
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
-        if (!file) return
-        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + file }, injectTo: 'head' }]
+      async handler(html) {
+        await prepare()
+        const [first, rest] = faces
+        return {
+          html: html.replace('__ICON_FONT_REST__', '/' + rest.file).replace('__ICON_FONT_FIRST_TEXT__', escaped(first.chars)),
+          tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + first.file }, injectTo: 'head' }],
+        }
       },
     },
   }
 }
 
-const iconFont = iconFontFile()
+const iconFont = iconFontFiles()
 
 export default defineConfig({
   plugins: [
     vue(),
     iconFont,
-    serviceWorker(iconFont.file),
+    serviceWorker(iconFont.files),
     packagedPictures(),
     compileScreensEarly(),
     precompressed(),

@@ -42,3 +42,23 @@ export function* sourceTexts(folders: string[], endings: string[]): Generator<st
     }
   }
 }
+
+/**
+ * The icon font's faces, each with the characters it draws: the first screen's icons in one
+ * small file the page asks for at once, the others in a second one the browser fetches when
+ * a screen first draws one of them (or when the app asks for it ahead).
+ */
+export function splitGlyphs(css: string, first: Iterable<string>): { first: string; rest: string } {
+  const named = new Set(first)
+  const firstChars = new Set<string>()
+  for (const match of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) {
+    if (named.has(match[1])) firstChars.add(String.fromCodePoint(parseInt(match[2], 16)))
+  }
+  const rest = [...new Set(glyphsOf(css))].filter((char) => !firstChars.has(char))
+  return { first: [...firstChars].join(''), rest: rest.join('') }
+}
+
+/** The characters as a CSS unicode-range: the face is fetched only for a text that uses one. */
+export function unicodeRange(chars: string): string {
+  return [...chars].map((char) => 'U+' + char.codePointAt(0)!.toString(16).toUpperCase()).join(',')
+}

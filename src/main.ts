@@ -8,7 +8,7 @@ import { ROUTE, routes } from './app/routes'
 import { prefetchScreen } from './app/screens'
 import { firstScreen, withEarlyReads } from './app/early'
 import { attachLifecycle, createAppContext } from './app/startup'
-import { createWebPlatform, linkManifest, loadDeploymentConfig, preloadPicture, registerServiceWorker, warmFeedback } from './platform/web'
+import { afterFirstScreen, createWebPlatform, loadDeploymentConfig, preloadPicture, registerServiceWorker } from './platform/web'
 import { mainPictureOf } from './pages/public/commodityFields'
 import { LATER_KEY_PREFIX, SECRET_KEYS } from './store/keys'
 
@@ -51,7 +51,9 @@ async function boot() {
   vue.provide(APP_KEY, app)
   // The frames first, then the first screen's view, each in a task of its own.
   const held = ref(true)
-  vue.provide(START_DRAW, { first: first.route, held })
+  let firstSettled = () => {}
+  const settledFirst = new Promise<void>((resolve) => (firstSettled = resolve))
+  vue.provide(START_DRAW, { first: first.route, held, settled: () => firstSettled() })
   vue.mount('#app')
   await nextTask()
   held.value = false
@@ -59,8 +61,7 @@ async function boot() {
   await nextTask()
   platform.launch()
   registerServiceWorker()
-  linkManifest()
-  warmFeedback()
+  afterFirstScreen(settledFirst)
 }
 
 void boot()

@@ -9,6 +9,8 @@ export interface StartDraw {
   first: string
   /** While true, screens drawn with the app keep their views back (the start lifts it a task later). */
   held: Readonly<Ref<boolean>>
+  /** Told by the first screen's frame once that screen is on the screen with its main picture. */
+  settled?: () => void
 }
 export const START_DRAW: InjectionKey<StartDraw> = Symbol('startDraw')
 /** The element a screen's body scrolls in, for views that keep scroll positions of their own. */

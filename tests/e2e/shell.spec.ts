@@ -74,6 +74,58 @@ test.describe('app shell', () => {
     expect((await manifest.json()) as { icons: unknown[] }).toMatchObject({ name: expect.any(String), icons: expect.arrayContaining([expect.objectContaining({ src: '/static/logo.svg' })]) })
   })
 
+  test("the home draws its first icons from the small face that comes with the page, the font's other face comes once the home is up, and with the page on other first screens", async ({ page }) => {
+    const faces: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/^\/assets\/vant-icon-[^/]*\.woff2$/.test(path)) faces.push(path)
+    })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/uploads\/seed\/home-top-1\.svg$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    const home = topScreen(page)
+    await expect(home.locator('.home__shortcut')).toHaveCount(8)
+    const first = await page.locator('link[rel="preload"][as="font"]').getAttribute('href')
+    // Every icon on the screen draws a character of that face.
+    const outside = await page.evaluate((file) => {
+      const ranges = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+      const face = ranges.find((rule) => rule.style.getPropertyValue('src').includes(file!))
+      const covered = new Set((face?.style.getPropertyValue('unicode-range') ?? '').split(',').map((part) => parseInt(part.trim().replace(/^U\+/i, ''), 16)))
+      return [...document.querySelectorAll('.van-icon')]
+        .filter((icon) => icon.checkVisibility())
+        .map((icon) => getComputedStyle(icon, '::before').content.replace(/"/g, ''))
+        .filter((char) => char && !covered.has(char.codePointAt(0)!))
+    }, first)
+    expect(outside).toEqual([])
+    await page.waitForTimeout(300)
+    expect(faces).toEqual([first])
+    release()
+    await expect(home.locator('.best__item').first()).toBeVisible()
+    // Soon after: not the longest wait for a first screen that never settles.
+    await expect.poll(() => faces.length, { timeout: 2500 }).toBe(2)
+
+    // A start on another screen asks for the other face before the app's code has arrived.
+    const other = await page.context().newPage()
+    const early: string[] = []
+    let codeArrived = false
+    other.on('request', (request) => {
+      if (!codeArrived) early.push(new URL(request.url()).pathname)
+    })
+    await other.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      codeArrived = true
+      await route.continue()
+    })
+    await other.goto('/pages/user/user')
+    await expect(topScreen(other).locator('.van-icon').first()).toBeVisible()
+    expect(early).toEqual(expect.arrayContaining([faces[1]]))
+    await other.close()
+  })
+
   test('a HONOR phone gets four tabs without the category tab', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ userAgent: HONOR_UA, viewport: { width: 390, height: 844 }, baseURL })
     const page = await context.newPage()

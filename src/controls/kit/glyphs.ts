@@ -49,3 +49,12 @@ const GLYPHS: Record<string, string> = {
 export function glyph(name: string): string {
   return GLYPHS[name] ?? 'question-o'
 }
+
+/**
+ * The icons a screen draws before anything else, in every state: the tab bar's and the title
+ * bar's. The build gives their glyphs a small font file of their own that the page asks for
+ * with itself; every other icon comes with a second file.
+ */
+export const FIRST_ICONS: readonly string[] = [
+  ...new Set([...Object.entries(GLYPHS).filter(([name]) => name.startsWith('/static/tabbar/')).map(([, icon]) => icon), 'search', 'arrow-left']),
+]

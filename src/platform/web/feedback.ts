@@ -5,7 +5,7 @@ import { loadingIndicator } from '../shared/indicator'
 import { afterNextPaint } from '../shared/afterPaint'
 
 // The kit's toast and the loading toast's view are not needed to draw the first screen: they
-// load on first use, or at the first idle moment after that screen has drawn.
+// load on first use, or ahead of it once that screen has drawn.
 let toastKit: Promise<typeof import('vant/es/toast')> | undefined
 function loadToastKit(): Promise<typeof import('vant/es/toast')> {
   if (!toastKit) {
@@ -22,14 +22,10 @@ function loadToastKit(): Promise<typeof import('vant/es/toast')> {
 
 export const loadingToastView = () => import('./LoadingToast.vue')
 
-const WARM_WAIT_MS = 2000
-
+/** Fetches the toast's code ahead of its first use. */
 export function warmFeedback(): void {
-  const warm = () => {
-    loadToastKit().catch(() => undefined)
-    loadingToastView().catch(() => undefined)
-  }
-  afterNextPaint(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: WARM_WAIT_MS }) : warm()))
+  loadToastKit().catch(() => undefined)
+  loadingToastView().catch(() => undefined)
 }
 
 const APP = Symbol('app')

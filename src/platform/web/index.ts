@@ -2,8 +2,7 @@ import { createPageStack, appEvents } from '../shared/pageStack'
 import { lazyScanner } from '../shared/lazyScanner'
 import type { CropperUrl, Platform } from '../types'
 import { webLifecycle, webNetwork, webSystemInfo } from './device'
-import { webFeedback } from './feedback'
-export { warmFeedback } from './feedback'
+import { warmFeedback, webFeedback } from './feedback'
 import { webHttp } from './http'
 import { takeStartedConfig } from './headStart'
 import { openWebKv } from './kv'
@@ -12,7 +11,6 @@ import { webBrowser, webClipboard, webDialer, webImagePreview, webMap, webShare 
 import { webImagePicker } from './picker'
 import { webCropper } from './cropper'
 import { webPoster } from './poster'
-import { afterNextPaint } from '../shared/afterPaint'
 
 export interface WebPlatform extends Platform {
   /** Reports the launch and the first foreground; called once the first screen is up. */
@@ -21,7 +19,9 @@ export interface WebPlatform extends Platform {
 
 const LATE_KEYS_AT_LATEST_MS = 3000
 /** Longest wait for an idle moment before the install manifest is linked. */
-const MANIFEST_WAIT_MS = 2000
+// A first screen that never settles (one that sends the user elsewhere) holds nothing back for long.
+const FIRST_SCREEN_LONGEST_MS = 5000
+const IDLE_WAIT_MS = 2000
 
 export async function createWebPlatform(options: {
   secretKeys: string[]
@@ -95,19 +95,34 @@ export async function loadDeploymentConfig(): Promise<unknown> {
 }
 
 /**
- * The install manifest, linked once the first screen is drawn and the phone is idle: the
- * browser fetches it and then its icon as soon as it is named, and on a slow link that took
- * two round trips and a connection from the first screen.
+ * What the first screen does not need, asked for once it is on the screen with its main
+ * picture (or has not come within FIRST_SCREEN_LONGEST_MS) and the phone is idle. The
+ * install manifest: the browser fetches it and then its icon as soon as it is named, and on a
+ * slow link that took two round trips and a connection from the first screen. The icon font's
+ * faces not drawn yet, so that the next screen's icons are there with it. The kit's toast.
  */
-export function linkManifest(): void {
-  const link = () => {
-    if (document.head.querySelector('link[rel="manifest"]')) return
-    const manifest = document.createElement('link')
-    manifest.rel = 'manifest'
-    manifest.href = '/manifest.webmanifest'
-    document.head.append(manifest)
+export function afterFirstScreen(settled: Promise<void>): void {
+  const rest = () => {
+    linkManifest()
+    loadIconFaces()
+    warmFeedback()
   }
-  afterNextPaint(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(link, { timeout: MANIFEST_WAIT_MS }) : link()))
+  const longest = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_LONGEST_MS))
+  void Promise.race([settled, longest]).then(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(rest, { timeout: IDLE_WAIT_MS }) : rest()))
+}
+
+function linkManifest(): void {
+  if (document.head.querySelector('link[rel="manifest"]')) return
+  const manifest = document.createElement('link')
+  manifest.rel = 'manifest'
+  manifest.href = '/manifest.webmanifest'
+  document.head.append(manifest)
+}
+
+function loadIconFaces(): void {
+  document.fonts?.forEach((face) => {
+    if (face.family.replace(/["']/g, '') === 'vant-icon' && face.status === 'unloaded') face.load().catch(() => undefined)
+  })
 }
 
 export function registerServiceWorker(): void {
