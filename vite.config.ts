@@ -91,7 +91,6 @@ function iconFontFiles(): Plugin & { files(): string[] } {
       `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url("/${file}") format("woff2");unicode-range:${unicodeRange(chars)}}`
     css = kept.replace(FACE, faces.map(face).join(''))
   }
-  const escaped = (chars: string) => [...chars].map((char) => '\\u' + char.codePointAt(0)!.toString(16).padStart(4, '0')).join('')
   return {
     name: 'lumak-icon-font',
     enforce: 'pre',
@@ -118,10 +117,14 @@ function iconFontFiles(): Plugin & { files(): string[] } {
       async handler(html) {
         await prepare()
         const [first, rest] = faces
-        return {
-          html: html.replace('__ICON_FONT_REST__', '/' + rest.file).replace('__ICON_FONT_FIRST_TEXT__', escaped(first.chars)),
-          tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + first.file }, injectTo: 'head' }],
+        const named = (name: string, content: string) => {
+          const empty = `<meta name="${name}" content="" />`
+          if (!html.includes(empty)) throw new Error(`index.html has no ${empty} for the icon font`)
+          html = html.replace(empty, `<meta name="${name}" content="${content}" />`)
         }
+        named('lumak-icon-rest', '/' + rest.file)
+        named('lumak-icon-first', first.chars)
+        return { html, tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: '/' + first.file }, injectTo: 'head' }] }
       },
     },
   }

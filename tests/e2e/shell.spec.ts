@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, HONOR_UA, tabBar, test, topScreen } from './fixtures'
 
 test.describe('app shell', () => {
@@ -124,6 +125,15 @@ test.describe('app shell', () => {
     await expect(topScreen(other).locator('.van-icon').first()).toBeVisible()
     expect(early).toEqual(expect.arrayContaining([faces[1]]))
     await other.close()
+  })
+
+  test("the page's inline scripts are served as written, whatever the build names in the page: a policy listing their hashes holds from build to build", async ({ page }) => {
+    const scripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1])
+    const written = scripts(readFileSync('index.html', 'utf8'))
+    const served = await (await page.request.get('/')).text()
+    expect(written).toHaveLength(2)
+    expect(scripts(served)).toEqual(written)
+    expect(served).toMatch(/<meta name="lumak-icon-rest" content="\/assets\/vant-icon-[^"]+\.woff2" \/>/)
   })
 
   test('a HONOR phone gets four tabs without the category tab', async ({ browser, baseURL }) => {
