@@ -18,9 +18,9 @@ export interface WebPlatform extends Platform {
 }
 
 const LATE_KEYS_AT_LATEST_MS = 3000
-/** Longest wait for an idle moment before the install manifest is linked. */
 // A first screen that never settles (one that sends the user elsewhere) holds nothing back for long.
 const FIRST_SCREEN_LONGEST_MS = 5000
+/** Longest wait, once the first screen is up, for an idle moment. */
 const IDLE_WAIT_MS = 2000
 
 export async function createWebPlatform(options: {
