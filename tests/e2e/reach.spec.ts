@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { BUYER_PASSWORD, buyerWithCart, expect, fillSignIn, freshPhone, register, serverApi, settleAnimations, signIn, tabBar, test, toast, topScreen } from './fixtures'
@@ -370,9 +370,12 @@ test('a slowed list shows its skeleton, not its end line, until its rows are dra
   await expect(page.getByText('正在加载...')).toHaveCount(0)
 })
 
-test("a tap during a wait opens nothing even while the loading toast's own code is still on its way", async ({ page }) => {
-  // The toast's code never comes: only the clear sheet over the screen stands between the tap and the row.
-  await page.route(/\/assets\/LoadingToast-[^/]*\.js$/, () => new Promise(() => {}))
+/**
+ * The list of 耳机 resorted by price with the new rows held back, and a finger's tap on the
+ * first row meanwhile (not a harness click, which would wait until the row can be tapped).
+ * `waiting` is what shows the wait; `release` lets the rows come.
+ */
+async function tapDuringSort(page: Page, waiting: Locator) {
   await page.goto('/pages/list/list?key=' + encodeURIComponent('耳机'))
   const list = topScreen(page)
   const row = list.locator('.row').first()
@@ -385,36 +388,25 @@ test("a tap during a wait opens nothing even while the loading toast's own code 
   })
   await list.locator('.sort-bar__menu').first().click()
   await page.locator('.sort-bar__option').filter({ hasText: '价格升序' }).click()
-  await expect(page.locator('.loading-shield')).toHaveCount(1)
+  await expect(waiting).toHaveCount(1)
   await settleAnimations(page)
   const box = (await row.boundingBox())!
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await page.waitForTimeout(500)
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/list')
+  return { row, release }
+}
+
+test("a tap during a wait opens nothing even while the loading toast's own code is still on its way", async ({ page }) => {
+  // The toast's code never comes: only the clear sheet over the screen stands between the tap and the row.
+  await page.route(/\/assets\/LoadingToast-[^/]*\.js$/, () => new Promise(() => {}))
+  const { release } = await tapDuringSort(page, page.locator('.loading-shield'))
   release()
   await expect(page.locator('.loading-shield')).toHaveCount(0)
 })
 
 test('while a new sort is on its way a tap on a row opens nothing; once the rows are in, it opens the commodity', async ({ page }) => {
-  await page.goto('/pages/list/list?key=' + encodeURIComponent('耳机'))
-  const list = topScreen(page)
-  const row = list.locator('.row').first()
-  await expect(row).toBeVisible()
-  let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/receptionapi/get_sku_list', async (route) => {
-    await held
-    await route.continue()
-  })
-  await list.locator('.sort-bar__menu').first().click()
-  await page.locator('.sort-bar__option').filter({ hasText: '价格升序' }).click()
-  await expect(page.locator('.van-toast--loading:visible')).toHaveText('正在加载...')
-  await settleAnimations(page)
-  // A finger on the row, not a harness click that would wait until the row can be tapped.
-  const box = (await row.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForTimeout(500)
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/list/list')
+  const { row, release } = await tapDuringSort(page, page.locator('.van-toast--loading:visible').filter({ hasText: '正在加载...' }))
   release()
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await settleAnimations(page)
