@@ -8,7 +8,7 @@ import { ROUTE, routes } from './app/routes'
 import { prefetchScreen } from './app/screens'
 import { firstScreen, withEarlyReads } from './app/early'
 import { attachLifecycle, createAppContext } from './app/startup'
-import { afterFirstScreen, createWebPlatform, loadDeploymentConfig, preloadPicture, registerServiceWorker } from './platform/web'
+import { createWebPlatform, loadDeploymentConfig, loadRestOnceSettled, preloadPicture, registerServiceWorker } from './platform/web'
 import { mainPictureOf } from './pages/public/commodityFields'
 import { LATER_KEY_PREFIX, SECRET_KEYS } from './store/keys'
 
@@ -61,7 +61,7 @@ async function boot() {
   await nextTask()
   platform.launch()
   registerServiceWorker()
-  afterFirstScreen(settledFirst)
+  loadRestOnceSettled(settledFirst)
 }
 
 void boot()

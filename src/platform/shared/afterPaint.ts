@@ -24,3 +24,9 @@ export function afterNextPaint(go: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run))
   setTimeout(run, FRAME_WAIT_MS)
 }
+
+/** Calls go at an idle moment where the browser has them (at most longestMs away); a later task otherwise. */
+export function whenIdle(go: () => void, longestMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => go(), { timeout: longestMs })
+  else setTimeout(go)
+}

@@ -11,6 +11,7 @@ import { webBrowser, webClipboard, webDialer, webImagePreview, webMap, webShare 
 import { webImagePicker } from './picker'
 import { webCropper } from './cropper'
 import { webPoster } from './poster'
+import { whenIdle } from '../shared/afterPaint'
 
 export interface WebPlatform extends Platform {
   /** Reports the launch and the first foreground; called once the first screen is up. */
@@ -101,14 +102,14 @@ export async function loadDeploymentConfig(): Promise<unknown> {
  * slow link that took two round trips and a connection from the first screen. The icon font's
  * faces not drawn yet, so that the next screen's icons are there with it. The kit's toast.
  */
-export function afterFirstScreen(settled: Promise<void>): void {
+export function loadRestOnceSettled(settled: Promise<void>): void {
   const rest = () => {
     linkManifest()
     loadIconFaces()
     warmFeedback()
   }
   const longest = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_LONGEST_MS))
-  void Promise.race([settled, longest]).then(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(rest, { timeout: IDLE_WAIT_MS }) : rest()))
+  void Promise.race([settled, longest]).then(() => whenIdle(rest, IDLE_WAIT_MS))
 }
 
 function linkManifest(): void {
