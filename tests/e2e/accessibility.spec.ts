@@ -150,6 +150,19 @@ test('at 200 % text the home, detail, cart and checkout screens cut off no price
   expect(await cutOff(page)).toEqual([])
 })
 
+test("on a 320 px phone the user tab's shop-opening banner shows its whole picture, its button too", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.goto('/pages/user/user')
+  const banner = topScreen(page).locator('.user__banner img')
+  await expect(banner).toBeVisible()
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const { drawn, own } = await banner.evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect()
+    return { drawn: box.width / box.height, own: img.naturalWidth / img.naturalHeight }
+  })
+  expect(Math.abs(drawn / own - 1)).toBeLessThan(0.02)
+})
+
 test('on a 320 px phone at 200 % text the best-sellers and the commodity cut off no price and no button', async ({ page, request }) => {
   await page.setViewportSize({ width: 320, height: 640 })
   await page.goto('/')
