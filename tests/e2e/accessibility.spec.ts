@@ -163,6 +163,17 @@ test("on a 320 px phone the user tab's shop-opening banner shows its whole pictu
   expect(Math.abs(drawn / own - 1)).toBeLessThan(0.02)
 })
 
+test('on a 320 px phone at 200 % text the sign-in screen keeps its two links apart', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.goto('/pages/public/login')
+  const links = topScreen(page).locator('.login__links > span')
+  await expect(links).toHaveCount(2)
+  await enlargeText(page)
+  const [first, second] = await links.evaluateAll((spans) => spans.map((span) => span.getBoundingClientRect()).map(({ left, right, top }) => ({ left, right, top })))
+  const apart = second.top > first.top + 1 || second.left - first.right >= 8
+  expect(apart).toBe(true)
+})
+
 test('on a 320 px phone at 200 % text the best-sellers and the commodity cut off no price and no button', async ({ page, request }) => {
   await page.setViewportSize({ width: 320, height: 640 })
   await page.goto('/')
