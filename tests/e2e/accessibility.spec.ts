@@ -163,6 +163,24 @@ test("on a 320 px phone the user tab's shop-opening banner shows its whole pictu
   expect(Math.abs(drawn / own - 1)).toBeLessThan(0.02)
 })
 
+test("on a 320 px phone at 200 % text the tab bar keeps each label on one line and its icons in a row", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.goto('/pages/user/user')
+  await expect(tabBar(page).getByRole('tab')).toHaveCount(5)
+  await enlargeText(page)
+  const tabs = await tabBar(page)
+    .getByRole('tab')
+    .evaluateAll((items) =>
+      items.map((item) => {
+        const label = item.querySelector('.tab-bar__text')!
+        const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
+        return { lines: Math.round(label.getBoundingClientRect().height / lineHeight), icon: item.querySelector('.van-icon')!.getBoundingClientRect().top }
+      }),
+    )
+  expect(tabs.map((tab) => tab.lines)).toEqual([1, 1, 1, 1, 1])
+  expect(Math.max(...tabs.map((tab) => tab.icon)) - Math.min(...tabs.map((tab) => tab.icon))).toBeLessThan(1)
+})
+
 test('on a 320 px phone at 200 % text the sign-in screen keeps its two links apart', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 })
   await page.goto('/pages/public/login')
