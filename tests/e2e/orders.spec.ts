@@ -54,7 +54,7 @@ function decodePng(data: Buffer): { width: number; height: number; data: Uint8Cl
   return { width, height, data: out }
 }
 
-const card = (page: Page, text: string) => topScreen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card').filter({ hasText: text })
+const card = (page: Page, text: string) => topScreen(page).locator('[role="tabpanel"]:visible .order-card').filter({ hasText: text })
 const tab = (page: Page, name: string) => topScreen(page).getByRole('tab', { name })
 
 test('the demo buyer pays one order again, cancels another, shares a pickup code, confirms a parcel and evaluates it', async ({ page, request }) => {

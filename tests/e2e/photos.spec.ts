@@ -112,7 +112,7 @@ test.describe('phone photos', () => {
     await topScreen(page).getByText('待付款', { exact: true }).click()
     await onScreen(page, '/pages/public/order')
     await topScreen(page).getByRole('tab', { name: '已完成' }).click()
-    const card = topScreen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card').filter({ hasText: buyer.name })
+    const card = topScreen(page).locator('[role="tabpanel"]:visible .order-card').filter({ hasText: buyer.name })
     await card.getByRole('button', { name: '评价' }).click()
     await onScreen(page, '/pages/public/evaluate')
     const form = topScreen(page)
