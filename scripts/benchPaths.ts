@@ -241,7 +241,7 @@ async function longOrderTaps(browser: Browser, base: string, app: FastifyInstanc
     await screen(page).getByText('待发货').first().click()
     const tabs = screen(page).getByRole('tab')
     await tabs.first().waitFor({ timeout: WAIT_MS })
-    const shown = screen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card')
+    const shown = screen(page).locator('[role="tabpanel"]:not(.line-tabs__panel--hidden) .order-card')
     await shown.first().waitFor({ timeout: WAIT_MS })
     let count = await shown.count()
     for (let still = 0; count < pages * 10 && still < 40; ) {

@@ -162,7 +162,7 @@ try {
     await fullSpeed(cdp, true)
     await tab(page, '我的').click()
     await screen(page).getByText('待发货').first().click()
-    const shown = screen(page).locator('[role="tabpanel"][aria-hidden="false"] .order-card')
+    const shown = screen(page).locator('[role="tabpanel"]:not(.line-tabs__panel--hidden) .order-card')
     await shown.first().waitFor()
     for (let tries = 0; (await shown.count()) < rows; tries++) {
       if (tries > 400) throw new Error(`the tab did not reach ${rows} orders`)

@@ -132,6 +132,16 @@ test('on a 320 px phone at 200 % text the titles scroll sideways and the chosen 
   await page.keyboard.press('ArrowRight')
   await expect(screen.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
   await expect(screen.getByRole('tab', { name: '待付款' })).toBeFocused()
+
+  // Opened on the last title with the text already large, the screen shows that title.
+  await page.addInitScript(() => {
+    const style = document.documentElement.style
+    style.setProperty('text-size-adjust', '200%')
+    style.setProperty('-webkit-text-size-adjust', '200%')
+  })
+  await page.goto('/pages/public/order?type=4')
+  await expect(last).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(inBar).toBe(true)
   // Every title keeps its word on one line.
   const heights = await screen.getByRole('tab').evaluateAll((titles) => titles.map((title) => Math.round(title.getBoundingClientRect().height)))
   expect(new Set(heights).size).toBe(1)
