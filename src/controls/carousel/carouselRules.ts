@@ -17,6 +17,30 @@ export interface Drag {
   width: number
 }
 
+// A finger is read as going sideways or not once it has moved this far either way.
+const DECIDE_PX = 6
+
+/** Whether a finger that has moved (x, y) px goes sideways; undefined while it is too early to tell. */
+export function sideways(x: number, y: number): boolean | undefined {
+  if (Math.abs(x) < DECIDE_PX && Math.abs(y) < DECIDE_PX) return undefined
+  return Math.abs(x) > Math.abs(y)
+}
+
+/** A finger put down: where and when, the width it drags across, and once known, its way. */
+export interface Finger {
+  x: number
+  y: number
+  at: number
+  width: number
+  sideways?: boolean
+}
+
+/** How far a finger now at (x, y) has gone across, once it is known to go sideways; undefined otherwise. */
+export function acrossBy(finger: Finger, x: number, y: number): number | undefined {
+  finger.sideways ??= sideways(x - finger.x, y - finger.y)
+  return finger.sideways ? x - finger.x : undefined
+}
+
 // A flick is a fast short move; a slow drag has to cover half the slide.
 const FLICK_PX_PER_MS = 0.25
 const FLICK_MIN_PX = 10

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterDrag, dragOffset, settled, slideAt, wrapped } from '../../../src/controls/carousel/carouselRules'
+import { acrossBy, afterDrag, dragOffset, settled, sideways, slideAt, wrapped } from '../../../src/controls/carousel/carouselRules'
 
 const WIDTH = 360
 
@@ -40,5 +40,32 @@ describe('carousel positions', () => {
     expect([4, -1, 2].map((p) => settled(p, 4))).toEqual([0, 3, 2])
     expect([4, -1, 0].map((p) => slideAt(p, 4))).toEqual([0, 3, 0])
     expect(slideAt(3, 0)).toBe(0)
+  })
+})
+
+describe('a finger read as going sideways', () => {
+  it.each([
+    ['too early to tell within a few px', 5, -5, undefined],
+    ['sideways once further across than down', -6, 2, true],
+    ['the page\'s once further down than across', 4, 9, false],
+    ['the page\'s on a diagonal', 8, -8, false],
+  ])('%s', (_, x, y, read) => {
+    expect(sideways(x, y)).toBe(read)
+  })
+})
+
+describe('a finger dragged across', () => {
+  it('is followed once it goes sideways, and its way is kept for the rest of the drag', () => {
+    const finger = { x: 100, y: 200, at: 0, width: WIDTH }
+    expect(acrossBy(finger, 103, 202)).toBeUndefined()
+    expect(acrossBy(finger, 80, 204)).toBe(-20)
+    // Further down than across later on: still the drag that began sideways.
+    expect(acrossBy(finger, 90, 260)).toBe(-10)
+  })
+
+  it('is left to the page once it goes up or down', () => {
+    const finger = { x: 100, y: 200, at: 0, width: WIDTH }
+    expect(acrossBy(finger, 102, 230)).toBeUndefined()
+    expect(acrossBy(finger, 40, 232)).toBeUndefined()
   })
 })
