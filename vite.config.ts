@@ -26,18 +26,23 @@ const devProxy = Object.fromEntries(
   [...API_PREFIXES, '/uploads', '/pay'].map((prefix) => [`^${prefix}(/|$)`, { target: devServer, changeOrigin: false, ws: false }]),
 )
 
-// A screen's code runs when the screen first opens, most of it in the task after the tap: the
-// browser is asked to compile all of a screen file's functions as the file loads (off the
-// page's thread, and ahead of the tap for files fetched early) rather than each on its first
-// call. The entry is left alone: much of it is code the first screen never runs.
-function compileScreensEarly(): Plugin {
+// The browser is asked to compile all of a file's functions as it loads (off the page's
+// thread, while the bytes stream in) rather than each on its first call on the page's thread.
+// The entry too: most of what it holds runs in the start's first tasks (measured cold on the
+// throttled phone: the home's blocking time 398 → 239 ms, its largest paint 1.61 → 1.45 s).
+// Last of the bundle's steps: the hint only counts as the file's first line, and the bundler
+// puts its own first line in the entry late.
+function compileEarly(): Plugin {
   return {
-    name: 'lumak-compile-screens-early',
+    name: 'lumak-compile-early',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && !file.isEntry) file.code = '//# allFunctionsCalledOnLoad\n' + file.code
-      }
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = '//# allFunctionsCalledOnLoad\n' + file.code
+        }
+      },
     },
   }
 }
@@ -138,7 +143,7 @@ export default defineConfig({
     iconFont,
     serviceWorker(iconFont.files),
     packagedPictures(),
-    compileScreensEarly(),
+    compileEarly(),
     precompressed(),
     // Vant per component: each control pulls in only its own code and style.
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -136,6 +136,22 @@ test.describe('app shell', () => {
     expect(served).toMatch(/<meta name="lumak-icon-rest" content="\/assets\/vant-icon-[^"]+\.woff2" \/>/)
   })
 
+  test('every script the app loads asks on its first line to be compiled as it streams in, the entry included', async ({ page }) => {
+    const scripts: Promise<[string, string]>[] = []
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname
+      if (/^\/assets\/.*\.js$/.test(path)) scripts.push(response.text().then((text) => [path, text.split('\n', 1)[0]]))
+    })
+    await page.goto('/')
+    await expect(topScreen(page).locator('.home__shortcut')).toHaveCount(8)
+    await tabBar(page).getByText('分类', { exact: true }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/category/category')
+    const firstLines = await Promise.all(scripts)
+    expect(firstLines.map(([path]) => path)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/index-[^/]*\.js$/)]))
+    expect(firstLines.length).toBeGreaterThan(3)
+    for (const [path, line] of firstLines) expect(line.slice(0, 60), path).toBe('//# allFunctionsCalledOnLoad')
+  })
+
   test('a HONOR phone gets four tabs without the category tab', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ userAgent: HONOR_UA, viewport: { width: 390, height: 844 }, baseURL })
     const page = await context.newPage()
