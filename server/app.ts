@@ -46,7 +46,7 @@ import shopOrderRoutes from './routes/shopOrders'
 import shopCouponRoutes from './routes/shopCoupons'
 import shopBillRoutes from './routes/shopBill'
 import uploadRoutes from './routes/upload'
-import { appPolicyDirectives, inlineScriptHashes, logUrl, ownAddress } from './security'
+import { appPolicyDirectives, DATA_POLICY, inlineScriptHashes, isPageReply, logUrl, ownAddress } from './security'
 import { seedDatabase } from './seed'
 import { serveBuiltApp, shapeApiReplies } from './static'
 import { limitConnections } from './connections'
@@ -215,7 +215,7 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
   app.addContentTypeParser('*', { parseAs: 'string' }, otherBody)
 
   // Security headers of every reply, by helmet; a route that sends its own (the payment page)
-  // overrides them.
+  // overrides them. Replies that are not pages get a short policy instead (see onSend).
   app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives([opts.publicUrl, appConfigUrl(staticDir)], pageScriptHashes(staticDir)) },
     frameguard: { action: 'sameorigin' },
@@ -226,8 +226,10 @@ export function buildApp(opts: AppOptions = {}): FastifyInstance {
     strictTransportSecurity: false,
   })
   app.addHook('onSend', async (request, reply) => {
+    const path = pathOf(request.url)
     // Replies of the API are one user's data: no cache of the browser or on the way keeps them.
-    if (isApiPath(pathOf(request.url))) reply.header('cache-control', 'no-store')
+    if (isApiPath(path)) reply.header('cache-control', 'no-store')
+    if (!isPageReply(path, reply.getHeader('content-type'))) reply.header('content-security-policy', DATA_POLICY)
   })
 
   app.addHook('onRequest', async (request, reply) => {

@@ -76,10 +76,11 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The Content-Security-Policy of the app and of everything else the server sends: code only
- * from here, and the page's own inline scripts by hash; pictures, calls and frames (the
- * packaged documents, the payment page) from here or the configured servers; pictures may
- * also be data and blob addresses (picked and cropped ones); no page elsewhere may frame ours.
+ * The Content-Security-Policy of the app's page and of the other pages the server sends (unless
+ * they send a stricter one of their own): code only from here, and the page's own inline
+ * scripts by hash; pictures, calls and frames (the packaged documents, the payment page) from
+ * here or the configured servers; pictures may also be data and blob addresses (picked and
+ * cropped ones); no page elsewhere may frame ours. Replies that are not pages: DATA_POLICY.
  */
 export function appPolicyDirectives(servers: (string | undefined)[], pageScripts: string[] = []): Record<string, string[]> {
   const extra = [...new Set(servers.map(originOf).filter((o): o is string => o !== undefined))]
@@ -105,6 +106,24 @@ export function appPolicyDirectives(servers: (string | undefined)[], pageScripts
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
   }
+}
+
+/**
+ * The policy of every reply that is not a page: API replies and settings, scripts and styles
+ * (which run under the page's own policy), fonts, pictures. Should one be opened on its own it
+ * may load and run nothing, nor be framed elsewhere; and it is a few dozen bytes instead of
+ * the page's several hundred, which each of the many small replies of a start would otherwise
+ * carry over a slow link.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'self'"
+
+/**
+ * Whether a reply runs under a policy of its own: a page (HTML) or the service worker, whose
+ * script carries the policy it runs under. Any other reply gets DATA_POLICY.
+ */
+export function isPageReply(path: string, contentType: unknown): boolean {
+  const type = typeof contentType === 'string' ? contentType.split(';')[0].trim().toLowerCase() : ''
+  return type === 'text/html' || type === '' || path === '/sw.js'
 }
 
 const SECRET_QUERY = /token|secret|key|pass|code|nonce|order/i

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE, DEMO_PASSWORD } from '../../server/settings'
@@ -107,6 +107,31 @@ describe('reply headers', () => {
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+  })
+
+  it.each([
+    ['the page', 'page', 'GET', '/'],
+    ['an app address', 'page', 'GET', '/pages/home/home'],
+    ['the service worker', 'page', 'GET', '/sw.js'],
+    ['the settings file', 'data', 'GET', '/config.json'],
+    ['a built script', 'data', 'GET', '/assets/app.js'],
+    ['a built style', 'data', 'GET', '/assets/app.css'],
+    ['a missing built file', 'data', 'GET', '/assets/nothing.js'],
+    ['a picture', 'data', 'GET', '/uploads/seed/home-top-1.svg'],
+    ['an API reply', 'data', 'POST', '/receptionapi/get_home_top'],
+    ['an unknown API path', 'data', 'POST', '/shopapi/nothing'],
+  ] as const)('%s goes out under the %s policy', async (_name, kind, method, url) => {
+    const s = makeServer()
+    mkdirSync(join(s.staticDir, 'assets'))
+    writeFileSync(join(s.staticDir, 'assets', 'app.js'), 'export {}')
+    writeFileSync(join(s.staticDir, 'assets', 'app.css'), 'body{}')
+    writeFileSync(join(s.staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    const res = await s.app.inject({ method, url, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '{}' } : {}) })
+    const policy = String(res.headers['content-security-policy'])
+    // A page names where its code, pictures and calls may come from; anything else loads and runs nothing.
+    if (kind === 'page') expect(policy).toMatch(/^default-src 'self';script-src 'self' /)
+    else expect(policy).toBe("default-src 'none'; frame-ancestors 'self'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('files of the build and missing files are never sniffed either', async () => {
