@@ -119,11 +119,14 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'self'"
 
 /**
  * Whether a reply runs under a policy of its own: a page (HTML) or the service worker, whose
- * script carries the policy it runs under. Any other reply gets DATA_POLICY.
+ * script carries the policy it runs under. Any other reply gets DATA_POLICY. A reply with no
+ * type (a 304, whose policy the browser writes over the one it keeps with the reply) counts as
+ * a page unless it is a built file or a picture.
  */
 export function isPageReply(path: string, contentType: unknown): boolean {
   const type = typeof contentType === 'string' ? contentType.split(';')[0].trim().toLowerCase() : ''
-  return type === 'text/html' || type === '' || path === '/sw.js'
+  if (type === 'text/html' || path === '/sw.js') return true
+  return type === '' && !path.startsWith('/assets/') && !path.startsWith('/uploads/')
 }
 
 const SECRET_QUERY = /token|secret|key|pass|code|nonce|order/i

@@ -120,13 +120,21 @@ describe('reply headers', () => {
     ['a picture', 'data', 'GET', '/uploads/seed/home-top-1.svg'],
     ['an API reply', 'data', 'POST', '/receptionapi/get_home_top'],
     ['an unknown API path', 'data', 'POST', '/shopapi/nothing'],
-  ] as const)('%s goes out under the %s policy', async (_name, kind, method, url) => {
+    // A 304's policy replaces the one the browser keeps with the reply it asked about again.
+    ['the page asked again', 'page', 'GET', '/', 'again'],
+    ['the service worker asked again', 'page', 'GET', '/sw.js', 'again'],
+    ['a picture asked again', 'data', 'GET', '/uploads/seed/home-top-1.svg', 'again'],
+  ] as const)('%s goes out under the %s policy', async (_name, kind, method, url, again?: 'again') => {
     const s = makeServer()
     mkdirSync(join(s.staticDir, 'assets'))
     writeFileSync(join(s.staticDir, 'assets', 'app.js'), 'export {}')
     writeFileSync(join(s.staticDir, 'assets', 'app.css'), 'body{}')
     writeFileSync(join(s.staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
-    const res = await s.app.inject({ method, url, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '{}' } : {}) })
+    let res = await s.app.inject({ method, url, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '{}' } : {}) })
+    if (again) {
+      res = await s.app.inject({ method, url, headers: { 'if-none-match': String(res.headers.etag) } })
+      expect(res.statusCode).toBe(304)
+    }
     const policy = String(res.headers['content-security-policy'])
     // A page names where its code, pictures and calls may come from; anything else loads and runs nothing.
     if (kind === 'page') expect(policy).toMatch(/^default-src 'self';script-src 'self' /)
