@@ -28,8 +28,8 @@ const devProxy = Object.fromEntries(
 
 // The browser is asked to compile all of a file's functions as it loads (off the page's
 // thread, while the bytes stream in) rather than each on its first call on the page's thread.
-// The entry too: most of what it holds runs in the start's first tasks (measured cold on the
-// throttled phone: the home's blocking time 398 → 239 ms, its largest paint 1.61 → 1.45 s).
+// The entry too: most of what it holds runs in the start's first tasks, where compiling it
+// function by function cost a cold start on the throttled phone about half its blocking time.
 // Last of the bundle's steps: the hint only counts as the file's first line, and the bundler
 // puts its own first line in the entry late.
 function compileEarly(): Plugin {
