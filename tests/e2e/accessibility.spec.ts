@@ -181,6 +181,20 @@ test("on a 320 px phone at 200 % text the tab bar keeps each label on one line a
   expect(Math.max(...tabs.map((tab) => tab.icon)) - Math.min(...tabs.map((tab) => tab.icon))).toBeLessThan(1)
 })
 
+test("on a 320 px phone at 200 % text a row's title keeps whole words beside a long tip", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.goto('/pages/user/user')
+  const cell = topScreen(page).locator('.list-cell').filter({ hasText: '收货地址' })
+  await expect(cell).toBeVisible()
+  await enlargeText(page)
+  const lines = await cell.locator('.list-cell__title').evaluate((title) => {
+    const range = document.createRange()
+    range.selectNodeContents(title)
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size
+  })
+  expect(lines).toBe(1)
+})
+
 test('on a 320 px phone at 200 % text the sign-in screen keeps its two links apart', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 })
   await page.goto('/pages/public/login')
